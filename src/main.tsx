@@ -1,0 +1,49 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { AppNavigator, AppProviders } from './screens/app_navigator';
+import { useThemeModeVersion } from './utils/app_theme';
+import { log } from './utils/log';
+import { ThemeModeToggler } from './utils/theme_toggler';
+import { buildDarkTheme, buildLightTheme } from './utils/themes';
+
+/** The application root: rebuilds on every theme-mode notification and saves the mode. */
+export function MyApp() {
+  const [themes] = useState(() => ({ light: buildLightTheme(), dark: buildDarkTheme() }));
+  const { mode, version } = useThemeModeVersion();
+  const system = useColorScheme();
+
+  const firstVersion = useRef(version);
+
+  useEffect(() => {
+    // The first render is not a notification; every later version is one.
+    if (version === firstVersion.current) return;
+    ThemeModeToggler.instance()
+      .save()
+      .catch((e: unknown) => log.error('Could not save the theme mode:', e));
+  }, [version]);
+
+  const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
+  const theme = dark ? themes.dark : themes.light;
+  return (
+    <AppProviders theme={theme}>
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      <AppNavigator theme={theme} />
+    </AppProviders>
+  );
+}
+
+/** Locks the orientation to portrait, then starts the root once the lock has been answered. */
+export function main() {
+  return function Root() {
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT)
+        .catch((e: unknown) => log.warn('Orientation lock unavailable:', e))
+        .finally(() => setReady(true));
+    }, []);
+    const app = useMemo(() => <MyApp />, []);
+    return ready ? app : null;
+  };
+}

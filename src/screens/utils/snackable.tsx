@@ -1,0 +1,58 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+export const SNACK_DURATION_MS = 4000;
+
+export interface Snackable {
+  /** Queues a snack bar on this screen's page; it shows once the one before it has gone. */
+  showSnackBar(message: string): void;
+  /** The host to render inside the page; snack bars appear at its bottom. */
+  host: React.ReactElement;
+}
+
+/** Each server-facing screen owns one; its snack bars live and die with its page. */
+export function useSnackable(): Snackable {
+  const queue = useRef<string[]>([]);
+  const [current, setCurrent] = useState<{ id: number; message: string } | null>(null);
+  const nextId = useRef(1);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const showNext = useCallback(() => {
+    const message = queue.current.shift();
+    setCurrent(message === undefined ? null : { id: nextId.current++, message });
+  }, []);
+
+  const showSnackBar = useCallback((message: string) => {
+    if (!mounted.current) return;
+    queue.current.push(message);
+    setCurrent((c) => {
+      if (c !== null) return c;
+      const next = queue.current.shift();
+      return next === undefined ? null : { id: nextId.current++, message: next };
+    });
+  }, []);
+
+  const host = useMemo(
+    () => (
+      <Snackbar
+        key={current?.id ?? 0}
+        visible={current !== null}
+        onDismiss={showNext}
+        duration={SNACK_DURATION_MS}
+        testID="snackbar"
+      >
+        {current?.message ?? ''}
+      </Snackbar>
+    ),
+    [current, showNext],
+  );
+
+  return { showSnackBar, host };
+}

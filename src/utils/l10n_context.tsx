@@ -1,0 +1,45 @@
+import { getLocales, useLocales } from 'expo-localization';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import {
+  lookupAppLocalizations,
+  resolveLocale,
+  type AppLocale,
+  type AppLocalizations,
+} from '../l10n/app_localizations';
+
+const L10nContext = createContext<AppLocalizations>(lookupAppLocalizations('en'));
+const LocaleContext = createContext<AppLocale>('en');
+
+/**
+ * Installs the catalog that matches the device's preferred languages. useLocales re-renders on a
+ * change of the device language, so every screen below switches edition while the app runs.
+ */
+export function L10nProvider({ children, locale }: { children: ReactNode; locale?: AppLocale }) {
+  const deviceLocales = useLocales();
+  const resolved = locale ?? resolveLocale(deviceLocales.map((l) => l.languageTag));
+  const catalog = useMemo(() => lookupAppLocalizations(resolved), [resolved]);
+  return (
+    <LocaleContext.Provider value={resolved}>
+      <L10nContext.Provider value={catalog}>{children}</L10nContext.Provider>
+    </LocaleContext.Provider>
+  );
+}
+
+/** The catalog of the nearest localisation scope. */
+export function useL10n(): AppLocalizations {
+  return useContext(L10nContext);
+}
+
+export function useAppLocale(): AppLocale {
+  return useContext(LocaleContext);
+}
+
+/** The device's first language code, for components that follow the device and not the catalog. */
+export function deviceLanguageCode(): string {
+  return getLocales()[0]?.languageCode ?? '';
+}
+
+/** The device's region code, or null. */
+export function deviceRegionCode(): string | null {
+  return getLocales()[0]?.regionCode ?? null;
+}
