@@ -1,0 +1,128 @@
+import { startFakeServer, type FakeServer } from '../../test/helpers/fake_server';
+import { api } from './api';
+import { Config } from './config';
+import { createConnection, HttpError, PAGE_CLOSE, send, type HttpFailure } from './http';
+import { UserPermission } from '../models/user_permission';
+import { UserSave } from './user_save';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+let server: FakeServer;
+beforeEach(async () => {
+  server = await startFakeServer();
+  Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 300 });
+  UserSave.fromUser('a@b.c', 'secret-token-1', UserPermission.agent);
+});
+afterEach(async () => {
+  Config.setOverrides({});
+  await server.close();
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
+  return error.failure;
+}
+
+describe('failure classification over a real socket', () => {
+  it.each([
+    ['503', { status: 503 }, { kind: 'response', status: 503 }],
+    ['404', { status: 404 }, { kind: 'response', status: 404 }],
+    ['silence', { silence: true as const }, { kind: 'connectTimeout' }],
+    ['a dropped connection', { drop: true as const }, { kind: 'other' }],
+  ])('%s', async (_, reply, expected) => {
+    server.route('GET', '/app/params', reply);
+    expect(await failureOf(api.getParams(createConnection()))).toMatchObject(expected);
+  });
+
+  it('a refused connection is "other"', async () => {
+    const closed = await startFakeServer();
+    await closed.close();
+    Config.setOverrides({ baseUrl: closed.baseUrl, httpTimeout: 300 });
+    expect(await failureOf(api.getParams(createConnection()))).toMatchObject({ kind: 'other' });
+  });
+
+  it('cancelling the connection ends a running request as a cancellation', async () => {
+    server.route('GET', '/app/params', { silence: true });
+    const connection = createConnection();
+    const pending = api.getParams(connection);
+    await server.waitFor('GET', '/app/params');
+    connection.cancel(PAGE_CLOSE);
+    expect(await failureOf(pending)).toMatchObject({ kind: 'cancel' });
+  });
+
+  it('the acknowledgement is not cancelled with its screen', async () => {
+    server.route('POST', '/app/alerts/update', { json: { success: true }, delayMs: 100 });
+    const connection = createConnection();
+    const pending = api.acquitAlert(connection, 7);
+    await server.waitFor('POST', '/app/alerts/update');
+    connection.cancel(PAGE_CLOSE);
+    await expect(pending).resolves.toEqual({ success: true });
+  });
+
+  it('sends the three headers, the bearer token current when the connection was made', async () => {
+    server.route('POST', '/app/params', { json: { success: 1 } });
+    await api.setParams(createConnection(), 1);
+    const headers = server.requests[0].headers;
+    expect(headers['content-type']).toMatch(/^application\/json/);
+    expect(headers.accept).toBe('application/json');
+    expect(headers.authorization).toBe('Bearer secret-token-1');
+  });
+
+  it('the login connection sends no Authorization header', async () => {
+    server.route('POST', '/app/auth', { json: {} });
+    await api.auth(createConnection({ headers: false }), {
+      email: 'e',
+      password: ' ',
+      uid: null,
+      appsystem: null,
+    });
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(server.requests[0].body).toEqual({
+      email: 'e',
+      password: ' ',
+      uid: null,
+      appsystem: null,
+    });
+  });
+
+  it('refuses a plain-HTTP base URL outside loopback as "other", without sending', async () => {
+    Config.setOverrides({ baseUrl: 'http://fleet.example.org/app' });
+    expect(await failureOf(api.getParams(createConnection()))).toMatchObject({ kind: 'other' });
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the silence timer', () => {
+  it('lets a response that keeps trickling in run past the time-out', async () => {
+    // 20 chunks 100 ms apart: 2 s in all, far past the 700 ms time-out, never long silent.
+    // (axios throttles progress events to about three a second.)
+    const trickle = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const parts = JSON.stringify({ success: Array.from({ length: 20 }, (_, i) => ({ id: i })) });
+      const size = Math.ceil(parts.length / 20);
+      let i = 0;
+      const tick = setInterval(() => {
+        res.write(parts.slice(i * size, (i + 1) * size));
+        if (++i === 20) {
+          clearInterval(tick);
+          res.end();
+        }
+      }, 100);
+    });
+    await new Promise<void>((r) => trickle.listen(0, '127.0.0.1', r));
+    const { port } = trickle.address() as AddressInfo;
+    Config.setOverrides({ baseUrl: `http://127.0.0.1:${port}/app`, httpTimeout: 700 });
+    try {
+      const data = (await send(createConnection(), { method: 'get', url: '/devices/26' })) as {
+        success: unknown[];
+      };
+      expect(data.success).toHaveLength(20);
+    } finally {
+      await new Promise((r) => trickle.close(r));
+    }
+  });
+});

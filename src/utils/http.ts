@@ -1,0 +1,179 @@
+import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosRequestConfig } from 'axios';
+import { Config } from './config';
+import { log } from './log';
+
+export type TimeoutKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout';
+
+/** How a request failed, made in one place from what axios raised. */
+export type HttpFailure =
+  | { kind: TimeoutKind; description: string }
+  | { kind: 'response'; status: number; data: unknown; description: string }
+  | { kind: 'cancel'; description: string }
+  | { kind: 'other'; description: string };
+
+export class HttpError extends Error {
+  constructor(readonly failure: HttpFailure) {
+    super(failure.description);
+    this.name = 'HttpError';
+  }
+}
+
+export const PAGE_CLOSE = 'PAGE_CLOSE';
+
+/** One screen's client and cancellation token. */
+export interface Connection {
+  readonly client: AxiosInstance;
+  readonly signal: AbortSignal | undefined;
+  /** Cancels every running and future request of this connection. */
+  cancel(reason: string): void;
+  readonly refusal: string | null;
+}
+
+export interface ConnectionOptions {
+  /** Send Config.httpHeaders (bearer token); the login request has no session yet. */
+  headers?: boolean;
+  /** False for clients without a cancellation token (push registration). */
+  cancellable?: boolean;
+}
+
+export function createConnection({
+  headers = true,
+  cancellable = true,
+}: ConnectionOptions = {}): Connection {
+  const controller = cancellable ? new AbortController() : null;
+  const client = axios.create({
+    baseURL: Config.baseUrl,
+    // The silence timer below replaces axios' total-duration time-out.
+    timeout: 0,
+    headers: headers
+      ? Config.httpHeaders
+      : { 'Content-type': 'application/json', Accept: 'application/json' },
+  });
+  return {
+    client,
+    signal: controller?.signal,
+    cancel(reason) {
+      controller?.abort(reason);
+    },
+    refusal: Config.baseUrlRefusal,
+  };
+}
+
+export interface RequestOptions {
+  /** Run without the connection's cancellation token (the alert acknowledgement). */
+  uncancellable?: boolean;
+}
+
+const TIMEOUT_MARK = Symbol('timeout');
+
+/**
+ * Sends one request. At most httpTimeout of silence is allowed: the timer starts when the
+ * request is sent and restarts on every upload or download progress event, so a slow but
+ * moving transfer is never cut, while a server that stays quiet is.
+ */
+export async function send<T = unknown>(
+  connection: Connection,
+  config: AxiosRequestConfig,
+  options: RequestOptions = {},
+): Promise<T> {
+  const what = `${(config.method ?? 'get').toUpperCase()} ${config.url}`;
+  if (connection.refusal) {
+    throw new HttpError({ kind: 'other', description: `${what}: ${connection.refusal}` });
+  }
+  const local = new AbortController();
+  const outer = options.uncancellable ? undefined : connection.signal;
+  const onOuterAbort = () => local.abort(outer?.reason);
+  if (outer?.aborted) local.abort(outer.reason);
+  else outer?.addEventListener('abort', onOuterAbort);
+
+  let uploaded = false;
+  let downloaded = false;
+  let timedOut: TimeoutKind | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = downloaded || uploaded ? 'receiveTimeout' : 'connectTimeout';
+      local.abort(TIMEOUT_MARK);
+    }, Config.httpTimeout);
+  };
+  const progress =
+    (which: 'up' | 'down') =>
+    (e: AxiosProgressEvent): void => {
+      if (which === 'up') uploaded = true;
+      else downloaded = true;
+      arm();
+      (which === 'up' ? config.onUploadProgress : config.onDownloadProgress)?.(e);
+    };
+
+  arm();
+  try {
+    const response = await connection.client.request<T>({
+      ...config,
+      signal: local.signal,
+      onUploadProgress: progress('up'),
+      onDownloadProgress: progress('down'),
+    });
+    return response.data;
+  } catch (error) {
+    throw new HttpError(classify(error, what, timedOut, outer));
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuterAbort);
+  }
+}
+
+/** Turns whatever axios raised into one of the six kinds. */
+export function classify(
+  error: unknown,
+  what: string,
+  timedOut: TimeoutKind | null = null,
+  outer?: AbortSignal,
+): HttpFailure {
+  if (timedOut) {
+    return {
+      kind: timedOut,
+      description: `${what}: no answer for ${Config.httpTimeout} ms (${timedOut})`,
+    };
+  }
+  if (axios.isCancel(error) || (axios.isAxiosError(error) && error.code === 'ERR_CANCELED')) {
+    const reason = outer?.reason;
+    return {
+      kind: 'cancel',
+      description: `${what}: cancelled${reason ? ` (${String(reason)})` : ''}`,
+    };
+  }
+  if (axios.isAxiosError(error)) {
+    if (error.response) {
+      return {
+        kind: 'response',
+        status: error.response.status,
+        data: error.response.data ?? null,
+        description: `${what}: status ${error.response.status}`,
+      };
+    }
+    if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') {
+      return { kind: 'receiveTimeout', description: `${what}: ${error.message}` };
+    }
+    return { kind: 'other', description: `${what}: ${error.code ?? ''} ${error.message}`.trim() };
+  }
+  return { kind: 'other', description: `${what}: ${String(error)}` };
+}
+
+/** Keys whose values never reach the console, whatever the body they stand in. */
+const hiddenKeys = new Set(['token', 'password']);
+
+export function describeBody(body: unknown): string {
+  if (body === undefined || body === null) return 'null';
+  if (typeof body === 'string') return body;
+  try {
+    return JSON.stringify(body, (key, value) => (hiddenKeys.has(key) ? '***' : value));
+  } catch {
+    return String(body);
+  }
+}
+
+/** The diagnostic line of a response as received. */
+export function logResponse(label: string, body: unknown): void {
+  log.info(`${label} ${describeBody(body)}`);
+}
