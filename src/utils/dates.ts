@@ -1,0 +1,70 @@
+/**
+ * Server dates arrive as "yyyy-MM-dd HH:mm:ss" in local time. Display follows one process-wide
+ * default locale that every record decoder and every bin tile sets to "fr", so dates read
+ * day/month/year with a 24-hour clock whatever the interface language.
+ */
+let defaultLocale = 'en';
+const formatters = new Map<string, { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat }>();
+
+export function setDefaultDateLocale(locale: string): void {
+  defaultLocale = locale;
+}
+
+export function getDefaultDateLocale(): string {
+  return defaultLocale;
+}
+
+export class DateFormatError extends Error {
+  constructor(text: string) {
+    super(`"${text}" does not fit yyyy-MM-dd HH:mm:ss`);
+    this.name = 'DateFormatError';
+  }
+}
+
+const PATTERN = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})/;
+
+/**
+ * Lenient parse: characters after the seconds are ignored, and out-of-range fields roll over
+ * as calendar arithmetic does (month 13 is January of the next year).
+ */
+export function parseServerDate(text: string): Date {
+  const m = PATTERN.exec(text);
+  if (m === null) throw new DateFormatError(text);
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
+}
+
+/** Missing, null or "" give no date; any other non-text, or a text off the pattern, is an error. */
+export function parseOptionalServerDate(value: unknown): Date | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string') throw new DateFormatError(String(value));
+  return parseServerDate(value);
+}
+
+function formattersFor(locale: string) {
+  let f = formatters.get(locale);
+  if (!f) {
+    f = {
+      // The skeletons "yMd" and "jm".
+      date: new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }),
+      time: new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }),
+    };
+    formatters.set(locale, f);
+  }
+  return f;
+}
+
+/** "yMd", two spaces, "jm", in the default locale: 02/03/2021  14:05 in French. */
+export function formatDateTime(date: Date, locale: string = defaultLocale): string {
+  const f = formattersFor(locale);
+  return `${f.date.format(date)}  ${f.time.format(date)}`;
+}
+
+/** Dart-style text form for diagnostics: 2021-03-02 14:05:09.000. */
+export function dateText(date: Date | null): string {
+  if (date === null) return 'null';
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
+    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`
+  );
+}
