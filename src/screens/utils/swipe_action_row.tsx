@@ -1,0 +1,103 @@
+import ReanimatedSwipeable, {
+  type SwipeableMethods,
+} from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { useCallback, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { useAppTheme } from '../../utils/app_theme';
+
+export interface SwipeAction {
+  /** Material icon name. */
+  icon: string;
+  caption: string;
+  /** CSS colour of the action's background. */
+  background: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+/**
+ * A list item that can be dragged to the right to uncover one action on its left, a quarter of
+ * its width, sliding in like a drawer. Without an action it is a plain item and cannot be dragged.
+ * A grip bar over the left edge shows that it can be dragged.
+ */
+export function SwipeActionRow({
+  action,
+  children,
+  testID,
+}: {
+  action?: SwipeAction | null;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  const [width, setWidth] = useState(0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
+
+  const renderLeftActions = useCallback(
+    (_progress: unknown, _translation: unknown, methods: SwipeableMethods) =>
+      action ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={action.caption}
+          testID={action.testID}
+          onPress={() => {
+            methods.close();
+            action.onPress();
+          }}
+          style={[
+            styles.action,
+            { width: Math.max(width / 4, 1), backgroundColor: action.background },
+          ]}
+        >
+          <Icon source={action.icon} size={24} color="#ffffff" />
+          <Text variant="labelSmall" style={styles.caption} numberOfLines={1}>
+            {action.caption}
+          </Text>
+        </Pressable>
+      ) : null,
+    [action, width],
+  );
+
+  if (!action) {
+    return (
+      <View onLayout={onLayout} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <View onLayout={onLayout} testID={testID}>
+      <ReanimatedSwipeable
+        renderLeftActions={renderLeftActions}
+        leftThreshold={width / 8}
+        overshootLeft={false}
+        friction={1}
+        animationOptions={{ duration: 200 }}
+      >
+        <View style={{ backgroundColor: theme.colors.background }}>
+          {children}
+          <View
+            pointerEvents="none"
+            testID="swipe-grip"
+            style={[styles.grip, { backgroundColor: theme.app.disabledIcon }]}
+          />
+        </View>
+      </ReanimatedSwipeable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  action: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  caption: { color: '#ffffff', marginTop: 2 },
+  grip: {
+    position: 'absolute',
+    left: 5,
+    top: '50%',
+    marginTop: -12.5,
+    width: 3,
+    height: 25,
+    borderRadius: 5,
+  },
+});
