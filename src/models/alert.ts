@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { dateText, parseOptionalServerDate, setDefaultDateLocale } from '../utils/dates';
-import { DecodeError, requireInt, requireObject } from './decode_error';
+import { checkServerDate, dateText, parseServerDate, setDefaultDateLocale } from '../utils/dates';
+import { DecodeError, isJsonObject } from './decode_error';
 
 export enum AlertType {
   low_battery = 0,
@@ -20,28 +20,49 @@ export const AlertTypeExtension = {
   },
 };
 
+// Module-level copies: a call through an import binding costs a getter per call once transpiled.
+const check = checkServerDate;
+const parse = parseServerDate;
+const isObject = isJsonObject;
+
 /** One alarm on a bin. */
 export class Alert {
+  private _date: Date | null | undefined;
+
+  /** `date` is a Date, or the checked server text, parsed on first use. */
   constructor(
     readonly alertId: number,
     readonly type: AlertType,
-    readonly date: Date | null,
+    date: Date | string | null,
     readonly acquitted: boolean,
-  ) {}
+  ) {
+    if (typeof date === 'string') this._dateText = date;
+    else this._date = date;
+  }
+
+  private readonly _dateText: string | null = null;
+
+  /** When the alarm was raised. */
+  get date(): Date | null {
+    if (this._date === undefined)
+      this._date = this._dateText === null ? null : parse(this._dateText);
+    return this._date;
+  }
 
   static fromResponse(type: AlertType, json: unknown): Alert {
     setDefaultDateLocale('fr');
-    const obj = requireObject(json, 'alert');
-    let date: Date | null;
+    if (!isObject(json)) throw new DecodeError('alert is not an object');
+    let date: string | null;
     try {
-      date = parseOptionalServerDate(obj.alert_created);
+      date = check(json.alert_created);
     } catch (e) {
       throw new DecodeError(`"alert_created": ${(e as Error).message}`);
     }
-    const alertId = requireInt(obj, 'alert_id');
+    const alertId = json.alert_id;
+    if (!Number.isInteger(alertId)) throw new DecodeError('"alert_id" is not an integer');
     // Any value at all, whatever it is, means acknowledged.
-    const acquitted = obj.alert_acquitted !== undefined && obj.alert_acquitted !== null;
-    return new Alert(alertId, type, date, acquitted);
+    const acquitted = json.alert_acquitted !== undefined && json.alert_acquitted !== null;
+    return new Alert(alertId as number, type, date, acquitted);
   }
 
   toString(): string {

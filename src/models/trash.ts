@@ -1,14 +1,26 @@
-import { dateText, parseOptionalServerDate, setDefaultDateLocale } from '../utils/dates';
+import { checkServerDate, dateText, parseServerDate, setDefaultDateLocale } from '../utils/dates';
 import { Alert, AlertType } from './alert';
 import {
   DecodeError,
+  isJsonObject,
   joinAgentName,
-  requireInt,
   requireObject,
   type JsonObject,
 } from './decode_error';
 import { MapPosition } from './map_position';
 import { TrashState, TrashStateExtension, trashStateFromCode } from './trash_state';
+
+// Module-level copies: once transpiled, every call through an import binding goes through a
+// getter, which shows in a 25,000-bin decode.
+const check = checkServerDate;
+const parse = parseServerDate;
+const isObject = isJsonObject;
+const stateOf = trashStateFromCode;
+const joinAgent = joinAgentName;
+const EMPTYING = TrashState.emptying;
+const LOW_BATTERY = AlertType.low_battery;
+const TILT = AlertType.tilt;
+const fromAlert = (type: AlertType, json: unknown) => Alert.fromResponse(type, json);
 
 export { TrashState, TrashStateExtension } from './trash_state';
 export { Alert, AlertType, AlertTypeExtension } from './alert';
@@ -18,7 +30,7 @@ export class Trash {
   private constructor(
     readonly id: number,
     readonly name: string,
-    readonly lastUpdate: Date | null,
+    private readonly _dateText: string | null,
     readonly state: TrashState | null,
     readonly hasHighTemp: boolean,
     readonly lowBatteryAlert: Alert | null,
@@ -30,42 +42,59 @@ export class Trash {
     readonly txBattery: number,
   ) {}
 
+  private _lastUpdate: Date | null | undefined;
+
+  /** Time of the bin's last report, local time; built from the checked text on first use. */
+  get lastUpdate(): Date | null {
+    if (this._lastUpdate === undefined) {
+      this._lastUpdate = this._dateText === null ? null : parse(this._dateText);
+    }
+    return this._lastUpdate;
+  }
+
   /** Raises DecodeError for anything that does not fit; never a partial record. */
   static fromResponse(json: unknown): Trash {
     setDefaultDateLocale('fr');
-    const obj = requireObject(json, 'bin');
-    let lastUpdate: Date | null;
+    if (!isObject(json)) throw new DecodeError('bin is not an object');
+    let dateRaw: string | null;
     try {
-      lastUpdate = parseOptionalServerDate(obj.date);
+      dateRaw = check(json.date);
     } catch (e) {
       throw new DecodeError(`"date": ${(e as Error).message}`);
     }
-    const state = trashStateFromCode(obj.filling_state);
-    const id = requireInt(obj, 'id');
-    const name = obj.name;
+    const state = stateOf(json.filling_state);
+    const id = json.id;
+    if (!Number.isInteger(id)) throw new DecodeError('"id" is not an integer');
+    const name = json.name;
     if (typeof name !== 'string') throw new DecodeError('"name" is not a string');
-    const lowBatteryAlert = alertOf(obj, 'alarm_bat', AlertType.low_battery);
-    const fire = obj.alarm_fire;
+    const bat = json.alarm_bat;
+    const lowBatteryAlert =
+      bat === undefined || bat === null ? null : alertOf(bat, 'alarm_bat', LOW_BATTERY);
+    const fire = json.alarm_fire;
     if (typeof fire !== 'number') throw new DecodeError('"alarm_fire" is not a number');
-    const tiltAlert = alertOf(obj, 'alarm_position', AlertType.tilt);
-    const location = locationOf(obj);
-    const temperature = obj.temperature;
+    const tilt = json.alarm_position;
+    const tiltAlert =
+      tilt === undefined || tilt === null ? null : alertOf(tilt, 'alarm_position', TILT);
+    const location = locationOf(json);
+    const temperature = json.temperature;
     if (temperature !== undefined && temperature !== null && !Number.isInteger(temperature)) {
       throw new DecodeError('"temperature" is not an integer');
     }
-    const rx = requireInt(obj, 'batt_rx');
-    const tx = requireInt(obj, 'batt_tx');
-    const handler = obj.handler_agent_name;
+    const rx = json.batt_rx;
+    if (!Number.isInteger(rx)) throw new DecodeError('"batt_rx" is not an integer');
+    const tx = json.batt_tx;
+    if (!Number.isInteger(tx)) throw new DecodeError('"batt_tx" is not an integer');
+    const handler = json.handler_agent_name;
     let agent: string | null = null;
     if (handler !== undefined && handler !== null) {
-      const joined = joinAgentName(handler, 'handler_agent_name');
+      const joined = joinAgent(handler, 'handler_agent_name');
       // Only a bin being emptied has someone emptying it.
-      if (state === TrashState.emptying) agent = joined;
+      if (state === EMPTYING) agent = joined;
     }
     return new Trash(
-      id,
+      id as number,
       name,
-      lastUpdate,
+      dateRaw,
       state,
       fire > 0,
       lowBatteryAlert,
@@ -73,8 +102,8 @@ export class Trash {
       agent,
       (temperature as number | null | undefined) ?? null,
       location,
-      rx * 25,
-      tx * 25,
+      (rx as number) * 25,
+      (tx as number) * 25,
     );
   }
 
@@ -99,12 +128,9 @@ export class Trash {
   }
 }
 
-function alertOf(obj: JsonObject, key: string, type: AlertType): Alert | null {
-  const value = obj[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value))
-    throw new DecodeError(`"${key}" is not an object`);
-  return Alert.fromResponse(type, value);
+function alertOf(value: unknown, key: string, type: AlertType): Alert {
+  if (!isObject(value)) throw new DecodeError(`"${key}" is not an object`);
+  return fromAlert(type, value);
 }
 
 function locationOf(obj: JsonObject): MapPosition | null {

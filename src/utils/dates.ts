@@ -33,6 +33,22 @@ export function parseServerDate(text: string): Date {
   return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
 }
 
+/** Whether a text fits the pattern (the rest after the seconds is ignored). */
+export function fitsServerDate(text: string): boolean {
+  return PATTERN.test(text);
+}
+
+/**
+ * Checks a server date value and gives the text to parse later, or null for no date. A list of
+ * 25,000 bins shows a few dozen dates at a time; building every Date up front would cost more
+ * than parsing the JSON, so records build theirs on first use.
+ */
+export function checkServerDate(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || !PATTERN.test(value)) throw new DateFormatError(String(value));
+  return value;
+}
+
 /** Missing, null or "" give no date; any other non-text, or a text off the pattern, is an error. */
 export function parseOptionalServerDate(value: unknown): Date | null {
   if (value === undefined || value === null || value === '') return null;
