@@ -1,4 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
+import { noStoreLookup } from '../../src/platform/store_lookup';
+import { resetUpgrader } from '../../src/utils/upgrader';
 import { installConsoleGuard } from './console_guard';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -18,3 +20,7 @@ jest.mock('expo-screen-orientation', () => ({
 }));
 
 installConsoleGuard();
+
+// The prompt's set-up is once per process; each test starts as a new process would, and asks no
+// real store (on iOS, the platform Jest runs as, it would ask Apple).
+beforeEach(() => resetUpgrader({ lookup: noStoreLookup }));
