@@ -22,7 +22,7 @@ import { Version } from '../utils/version';
 import { LoginHeader } from './login_header';
 
 /** A 2xx answer to the login that does not carry a usable session. */
-export class UnusableLoginAnswer extends Error {
+class UnusableLoginAnswer extends Error {
   constructor(reason: string) {
     super(`the login answer is unusable: ${reason}`);
     this.name = 'UnusableLoginAnswer';
@@ -36,7 +36,7 @@ interface LoginAnswer {
 }
 
 /** The three fields a session is made of; anything else is refused rather than half-used. */
-export function readLoginAnswer(body: unknown): LoginAnswer {
+function readLoginAnswer(body: unknown): LoginAnswer {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new UnusableLoginAnswer('not a JSON object');
   }
@@ -124,7 +124,11 @@ function LoginForm() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="login-page">
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
         <LoginHeader topInset={insets.top} />
         <View style={styles.formRow}>
           <View style={styles.form}>
