@@ -1,7 +1,14 @@
 import { startFakeServer, type FakeServer } from '../../test/helpers/fake_server';
 import { api } from './api';
 import { Config } from './config';
-import { createConnection, HttpError, PAGE_CLOSE, send, type HttpFailure } from './http';
+import {
+  createConnection,
+  describeBody,
+  HttpError,
+  PAGE_CLOSE,
+  send,
+  type HttpFailure,
+} from './http';
 import { UserPermission } from '../models/user_permission';
 import { UserSave } from './user_save';
 import http from 'node:http';
@@ -124,5 +131,21 @@ describe('the silence timer', () => {
     } finally {
       await new Promise((r) => trickle.close(r));
     }
+  });
+});
+
+describe('describeBody', () => {
+  it.each([
+    [
+      'an object',
+      { user: 'a', token: 'tok-1', password: 'pw' },
+      '{"user":"a","token":"***","password":"***"}',
+    ],
+    ['text cut inside the token', '{"user":"a","token":"tok-12', '{"user":"a","token":"***"'],
+    ['text with an escaped quote', '{"password":"p\\"w","x":1', '{"password":"***","x":1'],
+    ['text with a bare value', '{"token": 12345, "user"', '{"token": "***", "user"'],
+    ['text without secrets', 'Bad Gateway', 'Bad Gateway'],
+  ])('masks the secrets of %s', (_, body, expected) => {
+    expect(describeBody(body)).toBe(expected);
   });
 });

@@ -163,9 +163,15 @@ export function classify(
 /** Keys whose values never reach the console, whatever the body they stand in. */
 const hiddenKeys = new Set(['token', 'password']);
 
+/**
+ * A body that arrives as text failed to parse as JSON (axios hands back the raw text), yet may
+ * still spell out a token, as in a truncated answer; the values of those keys are cut out of it.
+ */
+const hiddenInText = /("(?:token|password)"\s*:\s*)("(?:[^"\\]|\\.)*("|$)|[^,}\s]+)/g;
+
 export function describeBody(body: unknown): string {
   if (body === undefined || body === null) return 'null';
-  if (typeof body === 'string') return body;
+  if (typeof body === 'string') return body.replace(hiddenInText, '$1"***"');
   try {
     return JSON.stringify(body, (key, value) => (hiddenKeys.has(key) ? '***' : value));
   } catch {

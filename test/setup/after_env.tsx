@@ -18,3 +18,12 @@ jest.mock('expo-screen-orientation', () => ({
 }));
 
 installConsoleGuard();
+
+// The prompt's set-up is once per process; each test starts as a new process would, and asks no
+// real store (on iOS, the platform Jest runs as, it would ask Apple). Required here, not imported,
+// so that a test file's own module mocks (expo-application) are in place when it first loads.
+beforeEach(() => {
+  const { resetUpgrader } = require('../../src/utils/upgrader');
+  const { noStoreLookup } = require('../../src/platform/store_lookup');
+  resetUpgrader({ lookup: noStoreLookup });
+});
