@@ -1,29 +1,66 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build-time settings come from the environment so that no host, identifier or key is fixed in code.
 const env = process.env;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Pellora',
-  slug: 'pellora',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'automatic',
-  icon: './assets/loading_icon.png',
-  ios: {
-    bundleIdentifier: env.PELLORA_IOS_BUNDLE_ID ?? 'com.pellora.app',
-    supportsTablet: false,
-  },
-  android: {
-    package: env.PELLORA_ANDROID_PACKAGE ?? 'com.pellora.app',
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-  },
-  plugins: ['expo-secure-store', 'expo-screen-orientation', 'expo-localization'],
-  extra: {
-    fleetBaseUrl: env.FLEET_BASE_URL ?? null,
-  },
-});
+// Firebase project files are settings of each build, never part of the repository.
+const firebaseAndroidConfig = env.FIREBASE_ANDROID_CONFIG || undefined;
+const firebaseIosConfig = env.FIREBASE_IOS_CONFIG || undefined;
+const withFirebase = Boolean(firebaseAndroidConfig || firebaseIosConfig);
+
+const NOTIFICATION_COLOR = '#E21A1A';
+const FCM_COLOR_KEY = 'com.google.firebase.messaging.default_notification_color';
+
+/**
+ * Firebase messaging's own manifest declares a default notification colour, and so does
+ * expo-notifications: without tools:replace the Android manifest merger refuses the pair.
+ */
+const withNotificationColorOverride: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$ = { ...manifest.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
+    for (const application of manifest.application ?? []) {
+      for (const item of application['meta-data'] ?? []) {
+        if (item.$['android:name'] === FCM_COLOR_KEY) {
+          (item.$ as Record<string, string>)['tools:replace'] = 'android:resource';
+        }
+      }
+    }
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withNotificationColorOverride({
+    ...config,
+    name: 'Pellora',
+    slug: 'pellora',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'automatic',
+    icon: './assets/loading_icon.png',
+    ios: {
+      bundleIdentifier: env.PELLORA_IOS_BUNDLE_ID ?? 'com.pellora.app',
+      supportsTablet: false,
+      ...(firebaseIosConfig ? { googleServicesFile: firebaseIosConfig } : {}),
+    },
+    android: {
+      package: env.PELLORA_ANDROID_PACKAGE ?? 'com.pellora.app',
+      ...(firebaseAndroidConfig ? { googleServicesFile: firebaseAndroidConfig } : {}),
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+    },
+    plugins: [
+      'expo-secure-store',
+      'expo-screen-orientation',
+      'expo-localization',
+      // Declares the small icon resource "notification_icon" (white on transparent) and its colour.
+      ['expo-notifications', { icon: './assets/notification_icon.png', color: NOTIFICATION_COLOR }],
+      ...(withFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+    ],
+    extra: {
+      fleetBaseUrl: env.FLEET_BASE_URL ?? null,
+    },
+  });

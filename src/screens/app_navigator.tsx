@@ -18,6 +18,7 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './navigation';
+import { SettingsPage } from './settings/settings_page';
 import { DialogProvider } from './utils/dialogs';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -28,6 +29,7 @@ const screens: { name: RouteName; component: React.ComponentType<any> }[] = [
   { name: 'Loading', component: LoadingScreen },
   { name: 'Login', component: LoginPage },
   { name: 'Home', component: HomePage },
+  { name: 'Settings', component: SettingsPage },
 ];
 
 type IconProps = { name: string; color?: string; size: number; testID?: string };

@@ -1,0 +1,200 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { startFakeServer, type FakeServer, type Reply } from '../../../test/helpers/fake_server';
+import { renderScreen } from '../../../test/helpers/render_screen';
+import { UserPermission } from '../../models/user_permission';
+import { Config } from '../../utils/config';
+import { ThemeModeToggler } from '../../utils/theme_toggler';
+import { UserSave } from '../../utils/user_save';
+import type { StoreVersionStatus } from './store_version';
+
+let mockStoreStatus: StoreVersionStatus = { installedVersion: '1.4.2', updateAvailable: false };
+jest.mock('./store_version', () => ({
+  useStoreVersionStatus: () => mockStoreStatus,
+  StoreUpdatePrompt: ({ children }: { children: React.ReactNode }) => children,
+}));
+
+let server: FakeServer;
+beforeEach(async () => {
+  server = await startFakeServer();
+  Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 2000 });
+  UserSave.fromUser('agent@fleet.test', 'session-token-9f3a', UserPermission.agent);
+  ThemeModeToggler.instance().mode = 'system';
+  mockStoreStatus = { installedVersion: '1.4.2', updateAvailable: false };
+});
+afterEach(async () => {
+  Config.setOverrides({});
+  await server.close();
+});
+
+const pushSwitch = () => screen.getByTestId('settings-push-switch');
+
+/** Renders the screen and waits until the first read has ended and the row is usable. */
+async function openSettings() {
+  const rendered = renderScreen('Settings');
+  await waitFor(() => expect(pushSwitch().props.disabled).toBe(false));
+  return rendered;
+}
+
+const requests = (method: string) =>
+  server.requests.filter((r) => r.method === method && r.path === '/app/params');
+
+/** Answers GET /params with each value in turn, the last one for every later read. */
+function paramsReads(...values: unknown[]): Reply {
+  let i = 0;
+  return () => ({ json: { state_push: values[Math.min(i++, values.length - 1)] } });
+}
+
+describe('reading the push setting', () => {
+  it.each([
+    ['1', true, { state_push: 1 }],
+    ['0', false, { state_push: 0 }],
+    ['missing', false, {}],
+    ['the text "1"', false, { state_push: '1' }],
+    ['true', false, { state_push: true }],
+    ['2', false, { state_push: 2 }],
+    ['null', false, { state_push: null }],
+  ])('state_push %s: switch on is %s', async (_, on, json) => {
+    server.route('GET', '/app/params', { json });
+    await openSettings();
+    expect(pushSwitch().props.value).toBe(on);
+    expect(requests('GET')).toHaveLength(1);
+    expect(requests('GET')[0].headers.authorization).toBe('Bearer session-token-9f3a');
+  });
+
+  it('a failed first read reports it and still frees the row', async () => {
+    server.route('GET', '/app/params', { status: 503 });
+    await openSettings();
+    expect(
+      await screen.findByText('The server is currently under maintenance. Try again later.'),
+    ).toBeTruthy();
+    expect(pushSwitch().props.value).toBe(false);
+  });
+
+  it('cannot be operated while the first read runs', async () => {
+    server.route('GET', '/app/params', { json: { state_push: 0 }, delayMs: 400 });
+    server.route('POST', '/app/params', { json: { success: true } });
+    renderScreen('Settings');
+    expect(pushSwitch().props.disabled).toBe(true);
+    fireEvent(pushSwitch(), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('settings-push'));
+    await waitFor(() => expect(pushSwitch().props.disabled).toBe(false));
+    expect(requests('POST')).toHaveLength(0);
+    expect(pushSwitch().props.value).toBe(false);
+  });
+});
+
+describe('switching push notifications', () => {
+  it.each([
+    ['on, accepted and stored', 0, true, [1], { success: true }, true],
+    ['on, accepted but the server keeps it off', 0, true, [1], { success: 'ok' }, false],
+    ['off, accepted and stored', 1, false, [0], { success: 1 }, false],
+  ])('%s', async (_, initial, value, [sent], reply, shown) => {
+    server.route('GET', '/app/params', paramsReads(initial, shown ? 1 : 0));
+    server.route('POST', '/app/params', { json: reply });
+    await openSettings();
+    fireEvent(pushSwitch(), 'valueChange', value);
+    await waitFor(() => expect(requests('GET')).toHaveLength(2));
+    await waitFor(() => expect(pushSwitch().props.disabled).toBe(false));
+    expect(requests('POST').map((r) => r.body)).toEqual([{ state_push: sent, display_type: 0 }]);
+    expect(pushSwitch().props.value).toBe(shown);
+  });
+
+  it('tapping the row toggles like the switch', async () => {
+    server.route('GET', '/app/params', paramsReads(0, 1));
+    server.route('POST', '/app/params', { json: { success: true } });
+    await openSettings();
+    fireEvent.press(screen.getByTestId('settings-push'));
+    await waitFor(() => expect(pushSwitch().props.value).toBe(true));
+    expect(requests('POST')[0].body).toEqual({ state_push: 1, display_type: 0 });
+  });
+
+  it.each([
+    ['without "success"', { json: { error: 'nope' } }],
+    ['with "success" null', { json: { success: null } }],
+    ['with a body that is not an object', { json: 'fine' }],
+  ])('a response %s leaves the switch and reads nothing again', async (_, reply) => {
+    server.route('GET', '/app/params', { json: { state_push: 0 } });
+    server.route('POST', '/app/params', reply);
+    await openSettings();
+    fireEvent(pushSwitch(), 'valueChange', true);
+    await server.waitFor('POST', '/app/params');
+    await waitFor(() => expect(pushSwitch().props.disabled).toBe(false));
+    expect(pushSwitch().props.value).toBe(false);
+    expect(requests('GET')).toHaveLength(1);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it('a refused change is reported, the switch stays and the row is usable again', async () => {
+    server.route('GET', '/app/params', { json: { state_push: 1 } });
+    server.route('POST', '/app/params', { status: 500 });
+    await openSettings();
+    fireEvent(pushSwitch(), 'valueChange', false);
+    expect(await screen.findByText('The server had an unexpected internal error.')).toBeTruthy();
+    await waitFor(() => expect(pushSwitch().props.disabled).toBe(false));
+    expect(pushSwitch().props.value).toBe(true);
+    expect(requests('GET')).toHaveLength(1);
+  });
+
+  it('a second change is refused while the first one runs', async () => {
+    server.route('GET', '/app/params', paramsReads(0, 1));
+    server.route('POST', '/app/params', { json: { success: true }, delayMs: 300 });
+    await openSettings();
+    fireEvent(pushSwitch(), 'valueChange', true);
+    fireEvent(pushSwitch(), 'valueChange', true);
+    await waitFor(() => expect(pushSwitch().props.value).toBe(true));
+    await waitFor(() => expect(pushSwitch().props.disabled).toBe(false));
+    expect(requests('POST')).toHaveLength(1);
+  });
+});
+
+describe('theme', () => {
+  it('shows the current mode and switches to dark at once without a request', async () => {
+    server.route('GET', '/app/params', { json: { state_push: 0 } });
+    const { user } = await openSettings();
+    const row = screen.getByTestId('settings-theme');
+    await waitFor(() => expect(within(row).getByText('System')).toBeTruthy());
+
+    await user.press(row);
+    expect(await screen.findByTestId('theme-dark')).toBeTruthy();
+    expect(screen.getByTestId('theme-system').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(['Bright', 'Dark'].every((t) => screen.getAllByText(t).length > 0)).toBe(true);
+
+    const before = server.requests.length;
+    await user.press(screen.getByTestId('theme-dark'));
+    expect(ThemeModeToggler.instance().mode).toBe('dark');
+    await waitFor(() => expect(within(row).getByText('Dark')).toBeTruthy());
+    // Give any stray request time to arrive before asserting there was none.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('makes the labels in the language shown', async () => {
+    server.route('GET', '/app/params', { json: { state_push: 0 } });
+    ThemeModeToggler.instance().mode = 'light';
+    renderScreen('Settings', { locale: 'fr' });
+    expect(await screen.findByText('Clair')).toBeTruthy();
+  });
+});
+
+describe('version', () => {
+  it('shows a disabled update button when the store offers a newer version', async () => {
+    mockStoreStatus = { installedVersion: '1.4.2', updateAvailable: true };
+    server.route('GET', '/app/params', { json: {} });
+    await openSettings();
+    expect(screen.getByText('1.4.2')).toBeTruthy();
+    const button = screen.getByTestId('settings-update');
+    expect(button).toBeDisabled();
+    expect(screen.getByText('Update')).toBeTruthy();
+    expect(screen.queryByText('Up to date')).toBeNull();
+  });
+
+  it('otherwise shows the green up-to-date mark', async () => {
+    server.route('GET', '/app/params', { json: {} });
+    await openSettings();
+    expect(screen.getByText('1.4.2')).toBeTruthy();
+    expect(screen.getByText('Up to date')).toHaveStyle({ color: '#00c853' });
+    expect(screen.queryByTestId('settings-update')).toBeNull();
+  });
+});

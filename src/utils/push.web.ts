@@ -1,0 +1,6 @@
+import { log } from './log';
+
+/** Browsers get no Firebase messaging in this app: the web build is for demos and tests. */
+export async function initFirebase(): Promise<void> {
+  log.info('Push notifications are not available in the web build');
+}
