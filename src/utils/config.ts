@@ -15,8 +15,10 @@ const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|::1)$/i;
 
 function configuredBaseUrl(): string | null {
   if (overrides.baseUrl !== undefined) return overrides.baseUrl;
-  const extra = Constants.expoConfig?.extra as { fleetBaseUrl?: string | null } | undefined;
-  if (extra?.fleetBaseUrl) return extra.fleetBaseUrl;
+  // Expo's config resolution turns an unset (null) extra value into {}, so only a text counts.
+  const configured = (Constants.expoConfig?.extra as { fleetBaseUrl?: unknown } | undefined)
+    ?.fleetBaseUrl;
+  if (typeof configured === 'string' && configured !== '') return configured;
   // A web build served by the fleet simulator talks to its own origin.
   if (Platform.OS === 'web' && typeof location !== 'undefined') return `${location.origin}/app`;
   return null;
