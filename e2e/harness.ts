@@ -46,6 +46,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   try {
     server = await startServer({
       bins: 60,
+      // The same fleet on every run, so a failure can be replayed.
+      seed: 1,
       ...options,
       port: 0,
       db: path.join(dir, 'fleet.db'),

@@ -94,7 +94,9 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
   const rng = createRng(options.seed ?? randomInt(2 ** 31));
   let staticFiles: StaticFiles | null = null;
   let accounts: Account[];
+  let faults: FaultTable;
   try {
+    faults = new FaultTable(options.faults ?? {});
     staticFiles = options.webDir ? new StaticFiles(options.webDir) : null;
     accounts = await syncAccounts(store, options.accounts ?? {});
     if (created) {
@@ -112,7 +114,6 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
     throw e;
   }
 
-  const faults = new FaultTable(options.faults ?? {});
   const simulation = createSimulation(store, rng, FIELD_AGENTS);
   const deps = { store, tokenTtlMs: options.tokenTtlMs ?? 30 * DAY_MS };
   const timers = new Map<NodeJS.Timeout, () => void>();
