@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { randomPassword } from '../server/src/accounts';
+import { startServer, type FleetServer, type ServerOptions } from '../server/src/server';
+import { ensureWebBuild } from '../server/src/web_build';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+export type Role = 'admin' | 'agent';
+
+export interface Harness {
+  server: FleetServer;
+  /** The app's address: the web export served by the simulator. */
+  url: string;
+  accounts: Record<Role, Credentials>;
+  browser: Browser;
+  /** Uncaught errors of every page opened by `newPage`, for tests to check. */
+  pageErrors: Error[];
+  /** A page in a fresh browser context, so no session or theme is left from another test. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export type HarnessOptions = Omit<ServerOptions, 'port' | 'db' | 'webDir' | 'accounts'>;
+
+/**
+ * One browser test run: the web export (built when missing or stale), the simulator on a free
+ * port with a fresh database and a seeded fleet, and Chromium.
+ */
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const executablePath = findChromium();
+  const webDir = await ensureWebBuild({ quiet: true });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-e2e-'));
+  const accounts: Record<Role, Credentials> = {
+    admin: { email: 'admin@fleet.test', password: randomPassword() },
+    agent: { email: 'agent@fleet.test', password: randomPassword() },
+  };
+  let server: FleetServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    server = await startServer({
+      bins: 60,
+      // The same fleet on every run, so a failure can be replayed.
+      seed: 1,
+      ...options,
+      port: 0,
+      db: path.join(dir, 'fleet.db'),
+      webDir,
+      accounts,
+    });
+    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  } catch (e) {
+    await server?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  const s = server;
+  const b = browser;
+  const pageErrors: Error[] = [];
+  return {
+    server: s,
+    url: s.url,
+    accounts,
+    browser: b,
+    pageErrors,
+    newPage: async () => {
+      const context = await b.newContext({
+        viewport: { width: 412, height: 915 },
+        locale: 'en-US',
+      });
+      const page = await context.newPage();
+      page.setDefaultTimeout(20_000);
+      page.on('pageerror', (e) => pageErrors.push(e));
+      return page;
+    },
+    close: async () => {
+      await b.close();
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The login screen, recognised by its page or by its e-mail field. */
+export function loginScreen(page: Page): Locator {
+  return page.getByTestId('login-page').or(page.getByTestId('login-email')).first();
+}
+
+/** The text input of a field, whether the test id sits on the input or on its container. */
+export function field(page: Page, testId: string): Locator {
+  const id = JSON.stringify(testId);
+  return page
+    .locator(
+      `input[data-testid=${id}], textarea[data-testid=${id}], ` +
+        `[data-testid=${id}] input, [data-testid=${id}] textarea`,
+    )
+    .first();
+}
+
+export async function openApp(page: Page, h: Harness): Promise<void> {
+  await page.goto(h.url);
+}
+
+/** Logs in through the login form and waits for the home screen. */
+export async function loginAs(page: Page, h: Harness, role: Role): Promise<void> {
+  const { email, password } = h.accounts[role];
+  await openApp(page, h);
+  await field(page, 'login-email').fill(email);
+  await field(page, 'login-password').fill(password);
+  await page.getByTestId('login-connection').click();
+  await page.getByTestId('home-page').waitFor();
+}

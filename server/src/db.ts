@@ -1,0 +1,123 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Each entry brings the schema from its index to the next version; `PRAGMA user_version` records
+ * how far a file has come, so a later release appends a step instead of editing this one.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    permission INTEGER NOT NULL CHECK (permission IN (0, 1)),
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    -- 'admin' or 'agent' for the two accounts that come from the settings
+    account_slot TEXT UNIQUE
+  );
+
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY, -- SHA-256 of the bearer token, which is never stored
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    uid TEXT,
+    appsystem TEXT
+  );
+  CREATE INDEX tokens_expiry ON tokens(expires_at);
+
+  CREATE TABLE bins (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    date TEXT, -- last report, local time
+    filling_state INTEGER NOT NULL CHECK (filling_state IN (0, 1, 2)),
+    alarm_fire INTEGER NOT NULL DEFAULT 0,
+    geoloc_active INTEGER NOT NULL DEFAULT 0,
+    geoloc_latitude REAL,
+    geoloc_longitude REAL,
+    temperature INTEGER NOT NULL,
+    batt_rx INTEGER NOT NULL,
+    batt_tx INTEGER NOT NULL,
+    -- who is emptying the bin; kept as text so history survives account changes
+    handler_first TEXT,
+    handler_last TEXT
+  );
+
+  CREATE TABLE alerts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, -- never reused: clients send it back
+    bin_id INTEGER NOT NULL REFERENCES bins(id) ON DELETE CASCADE,
+    type TEXT NOT NULL CHECK (type IN ('low_battery', 'tilt')),
+    created TEXT,
+    acquitted TEXT,
+    cleared TEXT
+  );
+  CREATE UNIQUE INDEX alerts_active ON alerts(bin_id, type) WHERE cleared IS NULL;
+
+  CREATE TABLE history (
+    id INTEGER PRIMARY KEY,
+    bin_id INTEGER NOT NULL REFERENCES bins(id) ON DELETE CASCADE,
+    filling_state INTEGER NOT NULL,
+    date TEXT NOT NULL,
+    handler_first TEXT,
+    handler_last TEXT
+  );
+  CREATE INDEX history_bin ON history(bin_id, date, id);
+
+  CREATE TABLE devices (
+    id TEXT PRIMARY KEY,
+    hkey TEXT NOT NULL,
+    bin_id INTEGER UNIQUE REFERENCES bins(id) ON DELETE SET NULL
+  );
+
+  CREATE TABLE push_settings (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    state_push INTEGER NOT NULL,
+    display_type INTEGER NOT NULL
+  );
+
+  CREATE TABLE fcm_registrations (
+    id INTEGER PRIMARY KEY,
+    uid TEXT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    fcm TEXT,
+    appversion TEXT,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX fcm_uid ON fcm_registrations(uid) WHERE uid IS NOT NULL;
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export interface OpenedDb {
+  db: Db;
+  /** True when the file had no schema yet: the caller seeds it. */
+  created: boolean;
+}
+
+export function openDatabase(file: string): OpenedDb {
+  const db = new Database(file);
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `${file} has schema version ${version}; this server knows up to ${SCHEMA_VERSION}`,
+      );
+    }
+    db.transaction(() => {
+      for (let v = version; v < SCHEMA_VERSION; v++) {
+        db.exec(MIGRATIONS[v]);
+        db.pragma(`user_version = ${v + 1}`);
+      }
+    })();
+    return { db, created: version === 0 };
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
