@@ -12,6 +12,7 @@ import type { AppTheme } from '../utils/themes';
 import { HomePage } from './home/home_page';
 import { LoadingScreen } from './loading/loading_screen';
 import { LoginPage } from './login/login_page';
+import { TrashPageFrame } from './trash/trash_page_frame';
 import {
   navigationRef,
   onNavigationStateChange,
@@ -30,6 +31,7 @@ const screens: { name: RouteName; component: React.ComponentType<any> }[] = [
   { name: 'Login', component: LoginPage },
   { name: 'Home', component: HomePage },
   { name: 'Settings', component: SettingsPage },
+  { name: 'TrashFrame', component: TrashPageFrame },
 ];
 
 type IconProps = { name: string; color?: string; size: number; testID?: string };

@@ -1,0 +1,166 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  RefreshControl,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  VirtualizedList,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { ActivityIndicator, Divider } from 'react-native-paper';
+import { decodeHistoryPage, decodeHistoryTotal, HistoryEntry } from '../../models/history_entry';
+import { api } from '../../utils/api';
+import { logResponse } from '../../utils/http';
+import { log } from '../../utils/log';
+import { useFrameRefresh } from '../trash/frame_refresh';
+import { HistoryTile } from '../utils/history_tile';
+import { LoadingOverlay } from '../utils/loading_overlay';
+import { useFailureReport } from '../utils/failure_report';
+import { useSnackable } from '../utils/snackable';
+import { useConnection } from '../utils/use_connection';
+
+export const PAGE_LENGTH = 25;
+
+type FetchPage = (page: number) => Promise<HistoryEntry[]>;
+
+/**
+ * A bin's history, served by pages of PAGE_LENGTH entries. The count comes first; then each page
+ * is requested by its own list item when that item is built, and lives only as long as the item.
+ */
+export function HistoryPage({ trashId }: { trashId: number }) {
+  const snackable = useSnackable();
+  const report = useFailureReport(snackable);
+  const { connection, isShown } = useConnection();
+  const window = useWindowDimensions();
+  const [nbPage, setNbPage] = useState<number | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [listHeight, setListHeight] = useState(0);
+  // Every new value builds every page item anew, so each one asks for its page again.
+  const [generation, setGeneration] = useState(0);
+
+  const fetchNbPage = useCallback(async () => {
+    try {
+      const body = await api.history(connection, trashId, 1, 0);
+      logResponse('History count response:', body);
+      if (!isShown()) return;
+      const total = decodeHistoryTotal(body);
+      setNbPage(Math.max(0, Math.ceil(total / PAGE_LENGTH)));
+    } catch (e) {
+      report(e, { isShown });
+    }
+  }, [connection, isShown, report, trashId]);
+
+  const fetchPage = useCallback<FetchPage>(
+    async (page) => {
+      const body = await api.history(connection, trashId, PAGE_LENGTH, page * PAGE_LENGTH);
+      logResponse(`History page ${page} response:`, body);
+      return decodeHistoryPage(body);
+    },
+    [connection, trashId],
+  );
+
+  const counted = useRef(false);
+  useEffect(() => {
+    if (counted.current) return;
+    counted.current = true;
+    void fetchNbPage().finally(() => {
+      if (isShown()) setLoading(false);
+    });
+  }, [fetchNbPage, isShown]);
+
+  // Pull-to-refresh does not count again: it only builds the page items anew, and ends at once.
+  const relayout = useCallback(async () => setGeneration((g) => g + 1), []);
+  useFrameRefresh(relayout);
+
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    setListHeight(e.nativeEvent.layout.height);
+  }, []);
+  // Until the list is measured, the window is the best guess of what a loading page must fill.
+  const visibleHeight = listHeight > 0 ? listHeight : window.height;
+
+  return (
+    <View style={styles.page} testID="history-page">
+      <VirtualizedList<number>
+        style={styles.page}
+        testID="history-list"
+        onLayout={onLayout}
+        data={nbPage}
+        getItemCount={(count: number | null) => count ?? 0}
+        getItem={(_: unknown, index: number) => index}
+        keyExtractor={(page: number) => `${generation}:${page}`}
+        renderItem={({ item }) => (
+          <HistoryPageItem page={item} fetchPage={fetchPage} minHeight={visibleHeight} />
+        )}
+        ItemSeparatorComponent={Divider}
+        // Only what is in or next to the view is built, hence requested.
+        initialNumToRender={1}
+        maxToRenderPerBatch={1}
+        windowSize={3}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={relayout} />}
+      />
+      <LoadingOverlay visible={loading} />
+      {snackable.host}
+    </View>
+  );
+}
+
+type PageState =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; entries: HistoryEntry[] };
+
+/** One page of entries, requested when the item is built; nothing of it outlives the item. */
+function HistoryPageItem({
+  page,
+  fetchPage,
+  minHeight,
+}: {
+  page: number;
+  fetchPage: FetchPage;
+  minHeight: number;
+}) {
+  const [state, setState] = useState<PageState>({ kind: 'loading' });
+  useEffect(() => {
+    let current = true;
+    fetchPage(page).then(
+      (entries) => {
+        if (current) setState({ kind: 'done', entries });
+      },
+      (e: unknown) => {
+        // A page that cannot be shown stays blank; scrolling it back into view tries again.
+        log.warn(`History page ${page} failed:`, e);
+        if (current) setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [fetchPage, page]);
+
+  switch (state.kind) {
+    case 'loading':
+      return (
+        <View style={[styles.loading, { minHeight }]} testID={`history-page-${page}-loading`}>
+          <ActivityIndicator />
+        </View>
+      );
+    case 'failed':
+      return <View style={styles.failed} testID={`history-page-${page}-failed`} />;
+    case 'done':
+      return (
+        <View testID={`history-page-${page}`}>
+          {state.entries.map((entry, i) => (
+            <View key={i}>
+              {i > 0 ? <Divider /> : null}
+              <HistoryTile entry={entry} testID={`history-entry-${page}-${i}`} />
+            </View>
+          ))}
+        </View>
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  loading: { alignItems: 'center', justifyContent: 'center' },
+  // The height of an empty list item.
+  failed: { height: 56 },
+});

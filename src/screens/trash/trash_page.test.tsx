@@ -1,0 +1,229 @@
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import { binJson } from '../../../test/fixtures/bins';
+import { startFakeServer, type FakeServer, type Reply } from '../../../test/helpers/fake_server';
+import { chooseTab, pressSwipeAction } from '../../../test/helpers/layout';
+import { renderScreen } from '../../../test/helpers/render_screen';
+import { consoleLines } from '../../../test/setup/console_guard';
+import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
+import { UserPermission } from '../../models/user_permission';
+import { Config } from '../../utils/config';
+import { UserSave } from '../../utils/user_save';
+
+let server: FakeServer;
+beforeEach(async () => {
+  server = await startFakeServer();
+  Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 300 });
+  UserSave.fromUser('agent@pellora.test', 'tok-status-secret', UserPermission.agent);
+});
+afterEach(async () => {
+  await server.close();
+  await UserSave.remove();
+});
+
+const lowBattery = { alert_id: 5, alert_created: '2023-12-19 08:30:00', alert_acquitted: null };
+const tilt = { alert_id: 6, alert_created: '2023-12-18 09:00:00', alert_acquitted: null };
+
+function serve(bin: Record<string, unknown> | Reply) {
+  server.route(
+    'GET',
+    '/app/devices/26',
+    'id' in bin || Object.keys(bin).length === 0 || !('json' in bin || 'status' in bin)
+      ? { json: { success: [binJson(bin as Record<string, unknown>)] } }
+      : (bin as Reply),
+  );
+}
+
+const loads = () => server.requests.filter((r) => r.path === '/app/devices/26');
+
+async function open(bin: Record<string, unknown> | Reply = {}) {
+  serve(bin);
+  const rendered = renderScreen('TrashFrame', { params: { trashId: 57, trashName: 'Bin 57' } });
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  return rendered;
+}
+
+function acquit(alertId: number) {
+  return pressSwipeAction(`alert-acquit-${alertId}`);
+}
+
+const alertTiles = () =>
+  screen.getAllByTestId(/^alert-tile-/).map((t) => String(t.props.testID).slice(11));
+
+describe('TrashPage layout', () => {
+  it('loads the bin by its id and shows name, state, date, agent and batteries', async () => {
+    await open({
+      filling_state: 1,
+      handler_agent_name: { first: 'Jean', last: 'Dupont' },
+      batt_rx: 3,
+      batt_tx: 4,
+    });
+    expect(loads()[0].query).toEqual({ subject: '57' });
+    expect(screen.getByTestId('trash-name')).toHaveTextContent('Bin 57');
+    expect(screen.getByTestId('trash-state')).toHaveTextContent(/Being emptied/);
+    expect(screen.getByTestId('trash-last-update')).toHaveTextContent('20/12/2023  14:05');
+    expect(within(screen.getByTestId('trash-agent')).getByText('By Jean Dupont')).toBeTruthy();
+    expect(screen.getByTestId('battery-receiver')).toHaveTextContent('75%');
+    expect(screen.getByTestId('battery-transmitter')).toHaveTextContent('100%');
+  });
+
+  it('leaves out the date and agent lines when the bin has neither', async () => {
+    await open({ date: '', filling_state: 1, handler_agent_name: {} });
+    expect(screen.queryByTestId('trash-last-update')).toBeNull();
+    expect(screen.queryByTestId('trash-agent')).toBeNull();
+  });
+
+  it.each([
+    [0, 'full', true],
+    [1, 'being emptied', false],
+    [2, 'empty', false],
+  ])('filling_state %i (%s) shows the toEmpty button: %s', async (code, _, shown) => {
+    await open({ filling_state: code });
+    expect(screen.queryByTestId('trash-to-empty') !== null).toBe(shown);
+  });
+
+  it('lists low battery, then the high temperature made on the spot, then the tilt', async () => {
+    await open({
+      alarm_bat: lowBattery,
+      alarm_fire: 1,
+      alarm_position: { ...tilt, alert_acquitted: '2023-12-19 10:00:00' },
+    });
+    expect(alertTiles()).toEqual(['low_battery', 'high_temp', 'tilt']);
+    // Only the open low-battery alert can be acknowledged.
+    expect(screen.getByTestId('alert-acquit-5')).toBeTruthy();
+    expect(screen.queryByTestId('alert-acquit-6')).toBeNull();
+    expect(screen.queryByTestId('alert-acquit-0')).toBeNull();
+    expect(screen.getByTestId('alert-body-tilt')).toHaveStyle({ opacity: 0.5 });
+    expect(screen.getByTestId('alert-body-low_battery')).toHaveStyle({ opacity: 1 });
+    // The temperature row is dated by the bin's last report.
+    const temperature = within(screen.getByTestId('alert-tile-high_temp'));
+    expect(temperature.getByText('High temperature')).toBeTruthy();
+    expect(temperature.getByText(/^20\/12\/2023 +14:05$/)).toBeTruthy();
+    expect(screen.queryByTestId('trash-no-alert')).toBeNull();
+  });
+
+  it('shows a high-temperature row without date for a bin without last report', async () => {
+    await open({ alarm_fire: 1, date: null });
+    expect(alertTiles()).toEqual(['high_temp']);
+    const temperature = within(screen.getByTestId('alert-tile-high_temp'));
+    expect(temperature.getByText('High temperature')).toBeTruthy();
+    expect(temperature.queryByText(/\d\d\/\d\d/)).toBeNull();
+  });
+
+  it('shows the faded noAlert text when there is no alert', async () => {
+    await open();
+    expect(screen.queryAllByTestId(/^alert-tile-/)).toHaveLength(0);
+    expect(screen.getByTestId('trash-no-alert')).toHaveTextContent(en.noAlert);
+    expect(screen.getByTestId('trash-no-alert')).toHaveStyle({ opacity: 0.25 });
+  });
+});
+
+describe('TrashPage operations', () => {
+  it('acknowledges an alert with id_alert and action 1, then reloads it as acquitted', async () => {
+    await open({ alarm_bat: lowBattery });
+    server.route('POST', '/app/alerts/update', { json: { success: true } });
+    serve({ alarm_bat: { ...lowBattery, alert_acquitted: '2023-12-20 15:00:00' } });
+
+    await acquit(5);
+
+    const sent = await server.waitFor('POST', '/app/alerts/update');
+    expect(sent.body).toEqual({ id_alert: 5, action: 1 });
+    await waitFor(() => expect(loads()).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId('alert-acquit-5')).toBeNull());
+    expect(screen.getByTestId('alert-body-low_battery')).toHaveStyle({ opacity: 0.5 });
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  });
+
+  it('sends the emptying at once and shows the bin as the server reloads it', async () => {
+    const { user } = await open({ filling_state: 0 });
+    server.route('POST', '/app/action/empty', { json: { success: true } });
+    serve({ filling_state: 1, handler_agent_name: { a: 'Jean', b: 'Dupont' } });
+
+    await user.press(screen.getByTestId('trash-to-empty'));
+
+    expect((await server.waitFor('POST', '/app/action/empty')).body).toEqual({ subject: 57 });
+    await waitFor(() => expect(screen.getByTestId('trash-agent')).toHaveTextContent(/Dupont/));
+    expect(screen.queryByTestId('trash-to-empty')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['ERROR_BIN_ALREADY_EMPTY', en.trashAlreadyEmptied],
+    ['ERROR_BIN_ALREADY_HANDLED', en.trashAlreadyHandled],
+    ['SOMETHING_ELSE', en.unknownError],
+  ])('shows the refusal %s as a snack bar, then reloads', async (code, message) => {
+    const { user } = await open({ filling_state: 0 });
+    server.route('POST', '/app/action/empty', { json: { error: code } });
+
+    await user.press(screen.getByTestId('trash-to-empty'));
+
+    expect(await screen.findByText(message)).toBeTruthy();
+    await waitFor(() => expect(loads()).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  });
+
+  it('reports a failed emptying, clears the overlay and does not reload', async () => {
+    const { user } = await open({ filling_state: 0 });
+    server.route('POST', '/app/action/empty', { status: 503 });
+    await user.press(screen.getByTestId('trash-to-empty'));
+    expect(await screen.findByText(en.maintenanceError)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    expect(loads()).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty "success" list', { json: { success: [] } }],
+    ['an undecodable bin', { json: { success: [{ id: 'x' }] } }],
+    ['no "success" at all', { json: { error: 'nope' } }],
+  ])('reports %s as an unknown error and clears the overlay', async (_, reply) => {
+    await open(reply);
+    expect(await screen.findByText(en.unknownError)).toBeTruthy();
+    expect(screen.queryByTestId('trash-name')).toBeNull();
+  });
+
+  it('keeps the record shown when a reload fails', async () => {
+    await open({ filling_state: 0, alarm_bat: lowBattery });
+    server.route('POST', '/app/alerts/update', { json: {} });
+    serve({ status: 500 });
+    await acquit(5);
+    expect(await screen.findByText(en.serverError)).toBeTruthy();
+    expect(screen.getByTestId('trash-name')).toHaveTextContent('Bin 57');
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  });
+
+  it('reloads on pull-to-refresh without the overlay', async () => {
+    await open();
+    serve({ json: { success: [binJson({ name: 'Renamed elsewhere' })] }, delayMs: 100 });
+    const pull = () => screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => void pull().props.onRefresh());
+    expect(pull().props.refreshing).toBe(true);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByTestId('trash-name')).toHaveTextContent('Renamed elsewhere'),
+    );
+    expect(pull().props.refreshing).toBe(false);
+  });
+
+  it('lets an acknowledgement reach the server after the page is left, and shows nothing of it', async () => {
+    // Room for the answer to come only once the page has been left.
+    Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 5000 });
+    const { user } = await open({ alarm_bat: lowBattery });
+    server.route('POST', '/app/alerts/update', { json: { success: true }, delayMs: 600 });
+
+    await acquit(5);
+    await server.waitFor('POST', '/app/alerts/update');
+    await chooseTab(user, 'frame-tab-location');
+    expect(consoleLines.some((l) => l.startsWith('Acknowledgement response:'))).toBe(false);
+    await waitFor(() =>
+      expect(consoleLines.some((l) => l.startsWith('Acknowledgement response:'))).toBe(true),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+
+    expect(screen.getByTestId('trash-map-page')).toBeTruthy();
+    // Its answer arrived (it was not cancelled), and no reload followed on the closed page.
+    expect(loads()).toHaveLength(1);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+});

@@ -1,0 +1,252 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, Icon, List, Text } from 'react-native-paper';
+import {
+  Alert,
+  AlertType,
+  decodeFirstTrash,
+  Trash,
+  TrashState,
+  TrashStateExtension,
+} from '../../models/trash';
+import { api } from '../../utils/api';
+import { useAppTheme } from '../../utils/app_theme';
+import { formatDateTime } from '../../utils/dates';
+import { logResponse } from '../../utils/http';
+import { useL10n } from '../../utils/l10n_context';
+import { argb } from '../../utils/themes';
+import { AgentLine } from '../utils/agent_line';
+import { AlertTile } from '../utils/alert_tile';
+import { emptyRefusalMessage } from '../utils/empty_refusal';
+import { useFailureReport } from '../utils/failure_report';
+import { LoadingOverlay } from '../utils/loading_overlay';
+import { useSnackable } from '../utils/snackable';
+import { useConnection } from '../utils/use_connection';
+import { useFrameRefresh } from './frame_refresh';
+
+/** A bin's status and alerts. Created anew each time the frame shows it, so it always reloads. */
+export function TrashPage({ trashId }: { trashId: number }) {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const snackable = useSnackable();
+  const report = useFailureReport(snackable);
+  const { connection, isShown } = useConnection();
+  const [trash, setTrash] = useState<Trash | null>(null);
+  // Up from the first frame: the page is shown to load.
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const fetchInfos = useCallback(async () => {
+    try {
+      const body = await api.device(connection, trashId);
+      logResponse('Bin response:', body);
+      if (!isShown()) return;
+      setTrash(decodeFirstTrash(body));
+    } catch (e) {
+      // An unreadable answer too: the record shown stays and the overlay must still go.
+      report(e, { isShown });
+    }
+  }, [connection, isShown, report, trashId]);
+
+  const firstLoad = useRef(false);
+  useEffect(() => {
+    if (firstLoad.current) return;
+    firstLoad.current = true;
+    void fetchInfos().finally(() => {
+      if (isShown()) setLoading(false);
+    });
+  }, [fetchInfos, isShown]);
+
+  /** Runs a request under the overlay, then reloads the bin when it went through. */
+  const underOverlay = useCallback(
+    async (request: () => Promise<void>) => {
+      setLoading(true);
+      try {
+        await request();
+        if (isShown()) await fetchInfos();
+      } catch (e) {
+        report(e, { isShown });
+      } finally {
+        if (isShown()) setLoading(false);
+      }
+    },
+    [fetchInfos, isShown, report],
+  );
+
+  const emptyTrash = useCallback(
+    (id: number) =>
+      underOverlay(async () => {
+        const body = await api.emptyTrash(connection, id);
+        logResponse('Emptying response:', body);
+        // A refusal comes with a success status; left unsaid, it would read as done.
+        const refusal = emptyRefusalMessage(body, l10n);
+        if (refusal !== null && isShown()) snackable.showSnackBar(refusal);
+      }),
+    [connection, isShown, l10n, snackable, underOverlay],
+  );
+
+  const acquitAlert = useCallback(
+    (alertId: number) =>
+      underOverlay(async () => {
+        // Not cancelled with the page: the server must still hear of it.
+        const body = await api.acquitAlert(connection, alertId);
+        logResponse('Acknowledgement response:', body);
+      }),
+    [connection, underOverlay],
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await fetchInfos();
+    } finally {
+      if (isShown()) setRefreshing(false);
+    }
+  }, [fetchInfos, isShown]);
+
+  // The empty page has no list to pull; the same holds for the browser's button.
+  useFrameRefresh(trash ? refresh : null);
+
+  return (
+    <View style={styles.page} testID="trash-page">
+      {trash ? (
+        <ScrollView
+          contentContainerStyle={styles.content}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+          testID="trash-page-list"
+        >
+          <Text variant="headlineSmall" style={styles.name} testID="trash-name">
+            {trash.name}
+          </Text>
+          <Text variant="bodySmall" style={[styles.status, { color: theme.app.caption }]}>
+            {l10n.status}
+          </Text>
+          <StateRow trash={trash} />
+          {trash.state === TrashState.full ? (
+            <Button
+              mode="contained"
+              style={styles.toEmpty}
+              onPress={() => void emptyTrash(trash.id)}
+              testID="trash-to-empty"
+            >
+              {l10n.toEmpty}
+            </Button>
+          ) : null}
+          <Divider />
+          <BatteryItem trash={trash} />
+          <Text variant="bodySmall" style={[styles.alerts, { color: theme.app.caption }]}>
+            {l10n.alerts}
+          </Text>
+          <AlertRows trash={trash} acquit={acquitAlert} />
+        </ScrollView>
+      ) : null}
+      <LoadingOverlay visible={loading} />
+      {snackable.host}
+    </View>
+  );
+}
+
+function StateRow({ trash }: { trash: Trash }) {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const icon = TrashStateExtension.icon(trash.state);
+  const color = TrashStateExtension.color(trash.state);
+  return (
+    <View style={styles.stateRow} testID="trash-state">
+      {icon !== null && color !== null ? (
+        <Icon source={icon} size={100} color={argb(color)} />
+      ) : null}
+      <List.Item
+        style={styles.stateItem}
+        title={TrashStateExtension.verbose(trash.state, l10n) ?? ''}
+        titleStyle={theme.fonts.titleLarge}
+        description={() => (
+          <View>
+            {trash.lastUpdate ? (
+              <Text
+                variant="bodyMedium"
+                style={{ color: theme.colors.onSurfaceVariant }}
+                testID="trash-last-update"
+              >
+                {formatDateTime(trash.lastUpdate)}
+              </Text>
+            ) : null}
+            <AgentLine agent={trash.agent} testID="trash-agent" />
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+function BatteryItem({ trash }: { trash: Trash }) {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const row = (label: string, value: number, testID: string) => (
+    <View style={styles.batteryRow}>
+      <Text variant="bodyLarge">{label}</Text>
+      <Text variant="bodySmall" style={{ color: theme.app.caption }} testID={testID}>
+        {`${value}%`}
+      </Text>
+    </View>
+  );
+  return (
+    <List.Item
+      style={styles.dense}
+      left={({ style }) => <List.Icon style={style} icon="battery_full" />}
+      title={() => row(l10n.receiver, trash.rxBattery, 'battery-receiver')}
+      description={() => row(l10n.transmitter, trash.txBattery, 'battery-transmitter')}
+    />
+  );
+}
+
+function AlertRows({ trash, acquit }: { trash: Trash; acquit: (alertId: number) => void }) {
+  const l10n = useL10n();
+  const rows: { alert: Alert; action: (() => void) | null }[] = [];
+  const acquittable = (alert: Alert) => ({
+    alert,
+    action: alert.acquitted ? null : () => acquit(alert.alertId),
+  });
+  if (trash.lowBatteryAlert) rows.push(acquittable(trash.lowBatteryAlert));
+  if (trash.hasHighTemp) {
+    // The server sends no alert for the temperature: it is made here, and cannot be acknowledged.
+    rows.push({
+      alert: new Alert(0, AlertType.high_temp, trash.lastUpdate, false),
+      action: null,
+    });
+  }
+  if (trash.tiltAlert) rows.push(acquittable(trash.tiltAlert));
+  if (rows.length === 0) {
+    return (
+      <Text variant="labelSmall" style={styles.noAlert} testID="trash-no-alert">
+        {l10n.noAlert}
+      </Text>
+    );
+  }
+  return (
+    <>
+      {rows.map(({ alert, action }) => (
+        <AlertTile key={alert.type} alert={alert} action={action} />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingBottom: 50 },
+  name: { padding: 15 },
+  status: { paddingHorizontal: 15, paddingTop: 5 },
+  stateRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+  },
+  stateItem: { flex: 1 },
+  toEmpty: { marginHorizontal: 20, marginBottom: 15 },
+  dense: { paddingVertical: 2 },
+  batteryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  alerts: { paddingHorizontal: 15, paddingTop: 20, paddingBottom: 10 },
+  noAlert: { opacity: 0.25, textAlign: 'center', padding: 10 },
+});

@@ -1,0 +1,32 @@
+import { act, fireEvent, screen, type userEvent } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+/** Jest lays nothing out: tell an element (or its nearest parent listening) its size. */
+export function layOut(element: ReactTestInstance, height: number, width = 400, y = 0): void {
+  fireEvent(element, 'layout', { nativeEvent: { layout: { x: 0, y, width, height } } });
+}
+
+/**
+ * Paper's bottom bar ignores touches until it has been measured, which never happens in Jest;
+ * measure it, then tap the item.
+ */
+export async function chooseTab(
+  user: ReturnType<typeof userEvent.setup>,
+  testID: string,
+): Promise<void> {
+  layOut(screen.getByTestId('bottom-navigation-bar'), 80);
+  await user.press(screen.getByTestId(testID));
+}
+
+/**
+ * A swipe row keeps its action untouchable (pointerEvents "none") until it is dragged open, and
+ * Jest cannot drag, so both user events and fireEvent refuse to press it. Run the action's own
+ * press handler, as a tap on the uncovered action would; the browser tests do the real swipe.
+ */
+export async function pressSwipeAction(testID: string): Promise<void> {
+  let element: ReactTestInstance | null = screen.getByTestId(testID);
+  while (element && typeof element.props.onPress !== 'function') element = element.parent;
+  if (!element) throw new Error(`${testID} has no press handler`);
+  const onPress = element.props.onPress as () => void;
+  await act(async () => onPress());
+}
