@@ -198,3 +198,13 @@ describe('decodeTrashList', () => {
     ]).toEqual([4, 1, 2, 2, 2]);
   });
 });
+
+describe('date display', () => {
+  it.each([
+    ['fr', new Date(2023, 11, 20, 14, 5), '20/12/2023  14:05'],
+    ['fr', new Date(2021, 2, 2, 8, 30), '02/03/2021  08:30'],
+    ['en', new Date(2021, 2, 2, 8, 30), '3/2/2021  8:30 AM'],
+  ])('%s %s', (locale, date, expected) => {
+    expect(formatDateTime(date, locale).replace(/\u202f/g, ' ')).toBe(expected);
+  });
+});

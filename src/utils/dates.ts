@@ -56,13 +56,26 @@ export function parseOptionalServerDate(value: unknown): Date | null {
   return parseServerDate(value);
 }
 
+/**
+ * The skeleton "jm": a 24-hour locale pads the hour ("08:30" in French), a 12-hour one does not
+ * ("8:30 AM"). Intl's numeric hour never pads, so the padding follows the locale's hour cycle.
+ */
+function timeFormat(locale: string): Intl.DateTimeFormat {
+  const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  const twentyFour = cycle === 'h23' || cycle === 'h24';
+  return new Intl.DateTimeFormat(locale, {
+    hour: twentyFour ? '2-digit' : 'numeric',
+    minute: '2-digit',
+  });
+}
+
 function formattersFor(locale: string) {
   let f = formatters.get(locale);
   if (!f) {
     f = {
       // The skeletons "yMd" and "jm".
       date: new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }),
-      time: new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }),
+      time: timeFormat(locale),
     };
     formatters.set(locale, f);
   }
