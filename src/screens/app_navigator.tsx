@@ -12,6 +12,7 @@ import type { AppTheme } from '../utils/themes';
 import { HomePage } from './home/home_page';
 import { LoadingScreen } from './loading/loading_screen';
 import { LoginPage } from './login/login_page';
+import { MapPage } from './map/map_page';
 import {
   navigationRef,
   onNavigationStateChange,
@@ -28,6 +29,7 @@ const screens: { name: RouteName; component: React.ComponentType<any> }[] = [
   { name: 'Loading', component: LoadingScreen },
   { name: 'Login', component: LoginPage },
   { name: 'Home', component: HomePage },
+  { name: 'Map', component: MapPage },
 ];
 
 type IconProps = { name: string; color?: string; size: number; testID?: string };
