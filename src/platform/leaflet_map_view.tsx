@@ -97,10 +97,10 @@ function Ready({ onReady }: { onReady: MapViewProps['onReady'] }) {
           // A padding that leaves no room would give Leaflet a negative size to fit into.
           const room = Math.max(0, Math.floor((Math.min(size.x, size.y) - 1) / 2));
           const p = Math.min(padding, room);
-          map.fitBounds(
-            L.latLngBounds(toLeaflet(southWest), toLeaflet(northEast)),
-            { padding: [p, p], animate: false },
-          );
+          map.fitBounds(L.latLngBounds(toLeaflet(southWest), toLeaflet(northEast)), {
+            padding: [p, p],
+            animate: false,
+          });
         });
       },
       moveTo(center) {
@@ -138,10 +138,10 @@ function applyStyle(map: L.Map, json: string) {
   const base = list.find((r) => r && r.featureType === undefined && r.elementType === 'geometry');
   const stylers = Array.isArray(base?.stylers) ? (base.stylers as Record<string, unknown>[]) : [];
   const color = stylers.map((s) => s?.color).find((c) => typeof c === 'string') as
-    | string
-    | undefined;
+    string | undefined;
   if (color) map.getContainer().style.background = color;
-  if (tilePane) tilePane.style.filter = 'invert(1) hue-rotate(180deg) brightness(0.8) contrast(0.9)';
+  if (tilePane)
+    tilePane.style.filter = 'invert(1) hue-rotate(180deg) brightness(0.8) contrast(0.9)';
 }
 
 /**

@@ -16,8 +16,7 @@ export interface TileSettings {
  */
 export function tileSettings(): TileSettings {
   const extra = Constants.expoConfig?.extra as
-    | { mapTileUrl?: string | null; mapTileAttribution?: string | null }
-    | undefined;
+    { mapTileUrl?: string | null; mapTileAttribution?: string | null } | undefined;
   const configured = extra?.mapTileUrl;
   if (configured === undefined || configured === null) {
     return { url: OSM_TILE_URL, attribution: extra?.mapTileAttribution ?? OSM_ATTRIBUTION };

@@ -4,10 +4,12 @@ import { log } from '../../utils/log';
 /** Where a map opens before any bin is known; bearing and tilt 0. */
 export const DEFAULT_CAMERA = { center: { latitude: 43.67, longitude: 7.13 }, zoom: 15 };
 
-/** The dark map style asset as JSON text; fetched only by a map made in a dark theme. */
-export async function loadDarkMapStyle(): Promise<string> {
-  const module = (await import('../../../assets/dark_map_style.json')) as { default?: unknown };
-  return JSON.stringify(module.default ?? module);
+/** The dark map style asset as JSON text; read only for a map made in a dark theme. */
+export function loadDarkMapStyle(): Promise<string> {
+  // Bundled with the app, but read like any asset: a failure reaches the caller's catch.
+  return new Promise((resolve) =>
+    resolve(JSON.stringify(require('../../../assets/dark_map_style.json'))),
+  );
 }
 
 /**

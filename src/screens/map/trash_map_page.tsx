@@ -4,12 +4,7 @@ import { FAB } from 'react-native-paper';
 import { MapPosition } from '../../models/map_position';
 import { stateHue } from '../../models/pin_hue';
 import { decodeFirstTrash, type Trash } from '../../models/trash';
-import {
-  MapView,
-  type LatLng,
-  type MapController,
-  type MapMarker,
-} from '../../platform/map_view';
+import { MapView, type LatLng, type MapController, type MapMarker } from '../../platform/map_view';
 import { api, type GeolocBody } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
 import { logResponse } from '../../utils/http';
@@ -87,7 +82,12 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
 
   const removeLocation = useCallback(
     () =>
-      sendGeoloc({ subject_id: trashId, geoloc_active: 0, geoloc_latitude: 0, geoloc_longitude: 0 }),
+      sendGeoloc({
+        subject_id: trashId,
+        geoloc_active: 0,
+        geoloc_latitude: 0,
+        geoloc_longitude: 0,
+      }),
     [sendGeoloc, trashId],
   );
 
