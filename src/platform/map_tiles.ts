@@ -15,13 +15,18 @@ export interface TileSettings {
  * Unset means OpenStreetMap; an empty value or "none" means no tiles at all.
  */
 export function tileSettings(): TileSettings {
-  const extra = Constants.expoConfig?.extra as
-    { mapTileUrl?: string | null; mapTileAttribution?: string | null } | undefined;
-  const configured = extra?.mapTileUrl;
-  if (configured === undefined || configured === null) {
-    return { url: OSM_TILE_URL, attribution: extra?.mapTileAttribution ?? OSM_ATTRIBUTION };
+  const extra = Constants.expoConfig?.extra as Record<string, unknown> | undefined;
+  // The web build embeds a setting left null as {}: only text counts as set.
+  const configured = text(extra?.mapTileUrl);
+  const attribution = text(extra?.mapTileAttribution);
+  if (configured === null) {
+    return { url: OSM_TILE_URL, attribution: attribution ?? OSM_ATTRIBUTION };
   }
   const url = configured.trim();
   if (url === '' || url.toLowerCase() === 'none') return { url: null, attribution: '' };
-  return { url, attribution: extra?.mapTileAttribution ?? '' };
+  return { url, attribution: attribution ?? '' };
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }

@@ -15,8 +15,9 @@ const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|::1)$/i;
 
 function configuredBaseUrl(): string | null {
   if (overrides.baseUrl !== undefined) return overrides.baseUrl;
-  const extra = Constants.expoConfig?.extra as { fleetBaseUrl?: string | null } | undefined;
-  if (extra?.fleetBaseUrl) return extra.fleetBaseUrl;
+  const extra = Constants.expoConfig?.extra as { fleetBaseUrl?: unknown } | undefined;
+  // The web build embeds an unset (null) setting as {}: only text counts as set.
+  if (typeof extra?.fleetBaseUrl === 'string' && extra.fleetBaseUrl) return extra.fleetBaseUrl;
   // A web build served by the fleet simulator talks to its own origin.
   if (Platform.OS === 'web' && typeof location !== 'undefined') return `${location.origin}/app`;
   return null;

@@ -12,8 +12,6 @@ import { UserSave } from '../../utils/user_save';
 import { navigationRef } from '../navigation';
 import { MapPage } from './map_page';
 
-jest.mock('../../platform/map_view', () => require('../../../test/mocks/map_view'));
-
 const { fakeMap } = map;
 
 let server: FakeServer;

@@ -8,8 +8,6 @@ import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { TrashMapPage } from './trash_map_page';
 
-jest.mock('../../platform/map_view', () => require('../../../test/mocks/map_view'));
-
 const { fakeMap } = map;
 const TRASH_ID = 31;
 
