@@ -42,10 +42,14 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     ios: {
       bundleIdentifier: env.PELLORA_IOS_BUNDLE_ID ?? 'com.pellora.app',
       supportsTablet: false,
+      infoPlist: {
+        NSLocationWhenInUseUsageDescription: 'Your position is shown on the map of the bins.',
+      },
       ...(firebaseIosConfig ? { googleServicesFile: firebaseIosConfig } : {}),
     },
     android: {
       package: env.PELLORA_ANDROID_PACKAGE ?? 'com.pellora.app',
+      permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
       ...(firebaseAndroidConfig ? { googleServicesFile: firebaseAndroidConfig } : {}),
     },
     web: {
@@ -58,9 +62,21 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       'expo-localization',
       // Declares the small icon resource "notification_icon" (white on transparent) and its colour.
       ['expo-notifications', { icon: './assets/notification_icon.png', color: NOTIFICATION_COLOR }],
+      // Google Maps keys are build secrets: without them the native build has no Google map
+      // (and on iOS no Google Maps pod), but every export still succeeds.
+      [
+        'react-native-maps',
+        {
+          androidGoogleMapsApiKey: env.GOOGLE_MAPS_ANDROID_API_KEY ?? '',
+          iosGoogleMapsApiKey: env.GOOGLE_MAPS_IOS_API_KEY ?? '',
+        },
+      ],
       ...(withFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
     ],
     extra: {
       fleetBaseUrl: env.FLEET_BASE_URL ?? null,
+      // The web map's tiles; unset means OpenStreetMap, "none" a map without tiles.
+      mapTileUrl: env.MAP_TILE_URL ?? null,
+      mapTileAttribution: env.MAP_TILE_ATTRIBUTION ?? null,
     },
   });

@@ -13,6 +13,7 @@ import { HomePage } from './home/home_page';
 import { LoadingScreen } from './loading/loading_screen';
 import { LoginPage } from './login/login_page';
 import { TrashPageFrame } from './trash/trash_page_frame';
+import { MapPage } from './map/map_page';
 import {
   navigationRef,
   onNavigationStateChange,
@@ -32,6 +33,7 @@ const screens: { name: RouteName; component: React.ComponentType<any> }[] = [
   { name: 'Home', component: HomePage },
   { name: 'Settings', component: SettingsPage },
   { name: 'TrashFrame', component: TrashPageFrame },
+  { name: 'Map', component: MapPage },
 ];
 
 type IconProps = { name: string; color?: string; size: number; testID?: string };

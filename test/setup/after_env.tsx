@@ -12,6 +12,9 @@ jest.mock(
 );
 jest.mock('expo-secure-store', () => require('../mocks/secure_store'));
 jest.mock('expo-localization', () => require('../mocks/localization'));
+// react-native-maps needs its native module as soon as it is imported; screens get the
+// recording fake of the map layer instead (test/mocks/map_view.tsx).
+jest.mock('../../src/platform/map_view', () => require('../mocks/map_view'));
 jest.mock('expo-screen-orientation', () => ({
   lockAsync: jest.fn(() => Promise.resolve()),
   OrientationLock: { PORTRAIT: 1 },

@@ -221,8 +221,9 @@ describe('TrashPage operations', () => {
     await act(() => new Promise((r) => setTimeout(r, 200)));
 
     expect(screen.getByTestId('trash-map-page')).toBeTruthy();
-    // Its answer arrived (it was not cancelled), and no reload followed on the closed page.
-    expect(loads()).toHaveLength(1);
+    // Its answer arrived (it was not cancelled), and no reload followed on the closed page:
+    // the only other load is the location page's own.
+    expect(loads()).toHaveLength(2);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });

@@ -109,7 +109,8 @@ describe('TrashPageFrame layout', () => {
 
     await chooseTab(user, 'frame-tab-data');
     await screen.findByTestId('trash-name');
-    expect(loads()).toHaveLength(2);
+    // Status page, location page, status page again: each page loads the bin when created.
+    expect(loads()).toHaveLength(3);
     expect(screen.queryByTestId('trash-map-page')).toBeNull();
   });
 });

@@ -1,0 +1,64 @@
+/**
+ * The one map interface both map screens use; map_view.tsx (Google Maps) and map_view.web.tsx
+ * (Leaflet) implement it.
+ */
+
+/** Degrees. */
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** Bearing and tilt are always 0. */
+export interface MapCamera {
+  center: LatLng;
+  zoom: number;
+}
+
+export interface MapMarker {
+  /** Unique among the markers of one map. */
+  id: string;
+  position: LatLng;
+  /**
+   * Tint of the default pin, HSV hue in degrees; null for a neutral pin (a bin without state).
+   */
+  hue: number | null;
+  /** Shown in the info window when the pin is tapped. */
+  title: string;
+  draggable?: boolean;
+  /** Tapping the info window's title; without it the title is plain text. */
+  onInfoWindowPress?: () => void;
+  /** Where a dragged pin was dropped, not normalised. */
+  onDragEnd?: (position: LatLng) => void;
+  /**
+   * A dragged pin stays where it was dropped until its position changes. Changing the revision
+   * puts it back at `position` (a drop the user then declined).
+   */
+  revision?: number;
+}
+
+export interface MapController {
+  /** Moves at once, without animation, so that the box fits with `padding` px on every side. */
+  fitBounds(southWest: LatLng, northEast: LatLng, padding: number): void;
+  /** Centres at once on `center`, keeping the zoom. */
+  moveTo(center: LatLng): void;
+  /** A Google Maps style description (JSON text). */
+  setMapStyle(json: string): void;
+}
+
+export interface MapViewProps {
+  /** Read once, when the map is created. */
+  initialCamera: MapCamera;
+  markers: readonly MapMarker[];
+  /** Undefined: a long press does nothing. */
+  onLongPress?: (position: LatLng) => void;
+  /** The device's own position, and on phones the button that centres on it. */
+  showsMyLocation?: boolean;
+  /** Called once, when the map can take camera moves. */
+  onReady: (controller: MapController) => void;
+}
+
+/** Pin colour on the web and in tests: full saturation for a state, grey for none. */
+export function pinCssColor(hue: number | null): string {
+  return hue === null ? 'hsl(0, 0%, 45%)' : `hsl(${hue}, 100%, 45%)`;
+}

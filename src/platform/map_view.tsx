@@ -1,0 +1,151 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { PermissionsAndroid, Platform, StyleSheet, View } from 'react-native';
+import NativeMapView, {
+  Marker,
+  PROVIDER_GOOGLE,
+  type LongPressEvent,
+  type MapStyleElement,
+  type MarkerDragStartEndEvent,
+} from 'react-native-maps';
+import { log } from '../utils/log';
+import type { MapController, MapMarker, MapViewProps } from './map_types';
+
+export type { LatLng, MapCamera, MapController, MapMarker, MapViewProps } from './map_types';
+
+/**
+ * Google Maps' default pin can only be tinted by hue on Android (the SDK keeps the hue of
+ * whatever colour it is given), so a grey would come out as the red of a full bin. A bin without
+ * state gets azure there, a hue no state uses; iOS can draw a true grey pin.
+ */
+const NEUTRAL_PIN = Platform.OS === 'android' ? 'hsl(210, 100%, 50%)' : 'hsl(0, 0%, 55%)';
+
+function pinColor(hue: number | null): string {
+  return hue === null ? NEUTRAL_PIN : `hsl(${hue}, 100%, 50%)`;
+}
+
+/** The map view on phones: Google Maps through react-native-maps. */
+export function MapView({
+  initialCamera,
+  markers,
+  onLongPress,
+  showsMyLocation = false,
+  onReady,
+}: MapViewProps) {
+  const ref = useRef<NativeMapView>(null);
+  const [style, setStyle] = useState<MapStyleElement[] | undefined>(undefined);
+  const locationAllowed = useLocationPermission(showsMyLocation);
+  const [initial] = useState(() => ({
+    center: initialCamera.center,
+    zoom: initialCamera.zoom,
+    heading: 0,
+    pitch: 0,
+  }));
+
+  const onMapReady = useCallback(() => {
+    const controller: MapController = {
+      fitBounds(southWest, northEast, padding) {
+        ref.current?.fitToCoordinates([southWest, northEast], {
+          edgePadding: { top: padding, right: padding, bottom: padding, left: padding },
+          animated: false,
+        });
+      },
+      moveTo(center) {
+        // A partial camera keeps the zoom, bearing and tilt in force.
+        ref.current?.setCamera({ center });
+      },
+      setMapStyle(json) {
+        try {
+          setStyle(JSON.parse(json) as MapStyleElement[]);
+        } catch (e) {
+          log.error('The map style is not JSON:', e);
+        }
+      },
+    };
+    onReady(controller);
+    // The map reports ready once; the controller must not change under the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="map-view">
+      <NativeMapView
+        ref={ref}
+        style={StyleSheet.absoluteFill}
+        provider={PROVIDER_GOOGLE}
+        initialCamera={initial}
+        mapType="standard"
+        customMapStyle={style}
+        showsCompass
+        toolbarEnabled
+        rotateEnabled
+        scrollEnabled
+        zoomEnabled
+        pitchEnabled
+        zoomControlEnabled={false}
+        liteMode={false}
+        showsUserLocation={showsMyLocation && locationAllowed}
+        showsMyLocationButton={showsMyLocation && locationAllowed}
+        showsIndoors={false}
+        showsIndoorLevelPicker={false}
+        showsTraffic={false}
+        showsBuildings
+        onMapReady={onMapReady}
+        onLongPress={
+          onLongPress ? (e: LongPressEvent) => onLongPress(e.nativeEvent.coordinate) : undefined
+        }
+      >
+        {markers.map((m) => (
+          <NativeMarker key={`${m.id}#${m.revision ?? 0}`} marker={m} />
+        ))}
+      </NativeMapView>
+    </View>
+  );
+}
+
+function NativeMarker({ marker }: { marker: MapMarker }) {
+  const { onDragEnd } = marker;
+  return (
+    <Marker
+      identifier={marker.id}
+      coordinate={marker.position}
+      pinColor={pinColor(marker.hue)}
+      title={marker.title}
+      anchor={{ x: 0.5, y: 1 }}
+      calloutAnchor={{ x: 0.5, y: 0 }}
+      opacity={1}
+      draggable={marker.draggable ?? false}
+      flat={false}
+      rotation={0}
+      zIndex={0}
+      onCalloutPress={marker.onInfoWindowPress}
+      onDragEnd={
+        onDragEnd ? (e: MarkerDragStartEndEvent) => onDragEnd(e.nativeEvent.coordinate) : undefined
+      }
+    />
+  );
+}
+
+/**
+ * Google Maps shows the device's position only once the app holds the location permission;
+ * on Android it is asked for when a map that shows it opens.
+ */
+function useLocationPermission(wanted: boolean): boolean {
+  const [allowed, setAllowed] = useState(Platform.OS !== 'android');
+  useEffect(() => {
+    if (!wanted || Platform.OS !== 'android') return;
+    let live = true;
+    PermissionsAndroid.requestMultiple([
+      PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
+      PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION,
+    ])
+      .then((result) => {
+        const granted = Object.values(result).includes(PermissionsAndroid.RESULTS.GRANTED);
+        if (live) setAllowed(granted);
+      })
+      .catch((e: unknown) => log.warn('Location permission request failed:', e));
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return allowed;
+}

@@ -1,0 +1,66 @@
+import { DecodeError, requireInt, requireObject } from '../../models/decode_error';
+import { MapPosition } from '../../models/map_position';
+import { trashStateFromCode, type TrashState } from '../../models/trash_state';
+
+/** What the fleet map needs of one located bin; nothing else of the entry is read. */
+export interface LocatedBin {
+  id: number;
+  name: string;
+  state: TrashState | null;
+  position: MapPosition;
+}
+
+export interface FleetLocations {
+  /** In list order. */
+  bins: LocatedBin[];
+  /** Both null when no bin is located. */
+  southWest: MapPosition | null;
+  northEast: MapPosition | null;
+}
+
+/**
+ * Reads the located bins of a list response and their bounding box. A bin is located exactly
+ * when both coordinates are present and not null, whatever "geoloc_active" says. A body that
+ * cannot be read (no list, an entry that is not an object, a coordinate that is not a number,
+ * a located entry without integer id or text name) raises DecodeError.
+ */
+export function readFleetLocations(body: unknown): FleetLocations {
+  const list = requireObject(body, 'response').success;
+  if (!Array.isArray(list)) throw new DecodeError('"success" is not a list');
+  const bins: LocatedBin[] = [];
+  let southWest: MapPosition | null = null;
+  let northEast: MapPosition | null = null;
+  for (const element of list) {
+    const entry = requireObject(element, 'bin entry');
+    const lat = entry.geoloc_latitude;
+    const lng = entry.geoloc_longitude;
+    const latSet = lat !== undefined && lat !== null;
+    const lngSet = lng !== undefined && lng !== null;
+    if ((latSet && typeof lat !== 'number') || (lngSet && typeof lng !== 'number')) {
+      throw new DecodeError('coordinates are not numbers');
+    }
+    if (!latSet || !lngSet) continue;
+    const name = entry.name;
+    if (typeof name !== 'string') throw new DecodeError('"name" is not a string');
+    const position = new MapPosition(lat as number, lng as number);
+    southWest = southWest
+      ? new MapPosition(
+          Math.min(southWest.latitude, position.latitude),
+          Math.min(southWest.longitude, position.longitude),
+        )
+      : position;
+    northEast = northEast
+      ? new MapPosition(
+          Math.max(northEast.latitude, position.latitude),
+          Math.max(northEast.longitude, position.longitude),
+        )
+      : position;
+    bins.push({
+      id: requireInt(entry, 'id'),
+      name,
+      state: trashStateFromCode(entry.filling_state),
+      position,
+    });
+  }
+  return { bins, southWest, northEast };
+}

@@ -1,0 +1,130 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, FAB } from 'react-native-paper';
+import { stateHue } from '../../models/pin_hue';
+import { MapView, type MapController, type MapMarker } from '../../platform/map_view';
+import { api } from '../../utils/api';
+import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
+import { logResponse } from '../../utils/http';
+import { useL10n } from '../../utils/l10n_context';
+import { DrawerButton, HomeDrawerLayout, HomePages } from '../home/home_drawer';
+import { pushAndWait, type AppNavigation } from '../navigation';
+import { useFailureReport } from '../utils/failure_report';
+import { LoadingOverlay } from '../utils/loading_overlay';
+import { useSnackable } from '../utils/snackable';
+import { useConnection } from '../utils/use_connection';
+import { readFleetLocations } from './fleet_locations';
+import { DEFAULT_CAMERA, styleNewMap } from './map_setup';
+
+/** Space kept around the located bins when the camera fits them, in logical pixels. */
+export const FIT_PADDING = 100;
+
+/** Every located bin of the fleet as a pin in its state's colour. */
+export function MapPage() {
+  const navigation = useNavigation<AppNavigation>();
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const { connection, isShown } = useConnection();
+  const snackable = useSnackable();
+  const report = useFailureReport(snackable);
+  const [loading, setLoading] = useState(true);
+  const [markers, setMarkers] = useState<MapMarker[]>([]);
+  const controller = useRef<MapController | null>(null);
+  const opening = useRef(false);
+
+  const fetchTrashes = useCallback(async () => {
+    try {
+      const body = await api.devices(connection);
+      logResponse('devices', body);
+      if (!isShown()) return;
+      const { bins, southWest, northEast } = readFleetLocations(body);
+      setMarkers(
+        bins.map((bin) => ({
+          id: String(bin.id),
+          position: bin.position,
+          hue: stateHue(bin.state),
+          title: bin.name,
+          draggable: false,
+          onInfoWindowPress: () => latest.current.openBin(bin.id, bin.name),
+        })),
+      );
+      if (southWest && northEast && controller.current) {
+        controller.current.fitBounds(southWest, northEast, FIT_PADDING);
+      }
+    } catch (e) {
+      report(e, { isShown });
+    }
+  }, [connection, isShown, report]);
+
+  const reload = useCallback(async () => {
+    setLoading(true);
+    await fetchTrashes();
+    if (isShown()) setLoading(false);
+  }, [fetchTrashes, isShown]);
+
+  const openBin = useCallback(
+    async (trashId: number, trashName: string) => {
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        await pushAndWait(navigation, 'TrashFrame', { trashId, trashName });
+      } finally {
+        opening.current = false;
+      }
+      // Whatever the frame changed (emptying, location) shows at once.
+      if (isShown()) await reload();
+    },
+    [navigation, isShown, reload],
+  );
+
+  // Markers and the map's ready callback outlive the render that made them.
+  const latest = useRef({ fetchTrashes, openBin, dark: isInDarkMode(theme) });
+  useEffect(() => {
+    latest.current = { fetchTrashes, openBin, dark: isInDarkMode(theme) };
+  });
+
+  const onMapCreated = useCallback(
+    (map: MapController) => {
+      controller.current = map;
+      void latest.current.fetchTrashes().then(() => {
+        if (isShown()) setLoading(false);
+      });
+      styleNewMap(map, latest.current.dark, isShown);
+    },
+    [isShown],
+  );
+
+  return (
+    <HomeDrawerLayout page={HomePages.map}>
+      <Appbar.Header>
+        <DrawerButton />
+        <Appbar.Content title={l10n.location} />
+      </Appbar.Header>
+      <View style={styles.body} testID="map-page">
+        <MapView
+          initialCamera={DEFAULT_CAMERA}
+          markers={markers}
+          showsMyLocation
+          onReady={onMapCreated}
+        />
+        {loading ? null : (
+          <FAB
+            icon="refresh"
+            style={styles.fab}
+            onPress={() => void reload()}
+            testID="map-refresh"
+            accessibilityLabel="refresh"
+          />
+        )}
+        <LoadingOverlay visible={loading} />
+        {snackable.host}
+      </View>
+    </HomeDrawerLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  fab: { position: 'absolute', right: 10, bottom: 10 },
+});

@@ -1,0 +1,101 @@
+/**
+ * Stand-in for src/platform/map_view in jest: records what the screen hands the map, exposes a
+ * controller spy, and lets a test play the user's gestures on the map.
+ */
+import { act } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Pressable, View } from 'react-native';
+import type { LatLng, MapController, MapMarker, MapViewProps } from '../../src/platform/map_types';
+
+export type {
+  LatLng,
+  MapCamera,
+  MapController,
+  MapMarker,
+  MapViewProps,
+} from '../../src/platform/map_types';
+
+interface FakeMap {
+  /** The props of the latest render. */
+  props: MapViewProps | null;
+  controller: jest.Mocked<MapController>;
+  /** When false, the test calls ready() itself. */
+  autoReady: boolean;
+  readyCalls: number;
+}
+
+export const fakeMap: FakeMap = {
+  props: null,
+  controller: newController(),
+  autoReady: true,
+  readyCalls: 0,
+};
+
+function newController(): jest.Mocked<MapController> {
+  return { fitBounds: jest.fn(), moveTo: jest.fn(), setMapStyle: jest.fn() };
+}
+
+export function resetFakeMap(): void {
+  fakeMap.props = null;
+  fakeMap.controller = newController();
+  fakeMap.autoReady = true;
+  fakeMap.readyCalls = 0;
+}
+
+function requireProps(): MapViewProps {
+  if (!fakeMap.props) throw new Error('no map is shown');
+  return fakeMap.props;
+}
+
+/** The map reports it is ready, as the real one does once after it is made. */
+export function ready(): void {
+  const props = requireProps();
+  fakeMap.readyCalls++;
+  act(() => props.onReady(fakeMap.controller));
+}
+
+export function markers(): readonly MapMarker[] {
+  return requireProps().markers;
+}
+
+export function marker(id: string): MapMarker {
+  const found = markers().find((m) => m.id === id);
+  if (!found) throw new Error(`no marker ${id}`);
+  return found;
+}
+
+/** False when the screen set no long-press callback. */
+export function longPress(at: LatLng): boolean {
+  const handler = requireProps().onLongPress;
+  if (!handler) return false;
+  act(() => handler(at));
+  return true;
+}
+
+export function dragEnd(id: string, at: LatLng): void {
+  const handler = marker(id).onDragEnd;
+  if (!handler) throw new Error(`marker ${id} cannot be dragged`);
+  act(() => handler(at));
+}
+
+export function MapView(props: MapViewProps) {
+  fakeMap.props = props;
+  useEffect(() => {
+    // Ready once, as the real map; the effect already runs inside the render's act.
+    if (!fakeMap.autoReady) return;
+    fakeMap.readyCalls++;
+    props.onReady(fakeMap.controller);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <View testID="map-view">
+      {props.markers.map((m) => (
+        <Pressable
+          key={`${m.id}#${m.revision ?? 0}`}
+          testID={`marker-title-${m.id}`}
+          onPress={m.onInfoWindowPress}
+        />
+      ))}
+    </View>
+  );
+}
