@@ -22,7 +22,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-secure-store', 'expo-screen-orientation', 'expo-localization'],
+  plugins: [
+    'expo-secure-store',
+    'expo-screen-orientation',
+    'expo-localization',
+    // The scanner needs the camera only; nothing records sound.
+    [
+      'expo-camera',
+      {
+        cameraPermission:
+          'Allow $(PRODUCT_NAME) to use the camera to scan the QR code of a bin device.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+    [
+      'expo-audio',
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+    ],
+  ],
   extra: {
     fleetBaseUrl: env.FLEET_BASE_URL ?? null,
   },

@@ -39,7 +39,8 @@ export function qrFrame(text: string, options: FakeCameraOptions = {}): Frame {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const cells = modules.size + 2 * QUIET_ZONE;
   const scale = Math.floor((Math.min(width, height) * (options.coverage ?? 0.8)) / cells);
-  if (scale < 2) throw new Error(`a code of ${modules.size} modules does not fit ${width}x${height}`);
+  if (scale < 2)
+    throw new Error(`a code of ${modules.size} modules does not fit ${width}x${height}`);
   const left = Math.floor((width - modules.size * scale) / 2);
   const top = Math.floor((height - modules.size * scale) / 2);
   const luma = new Uint8Array(width * height).fill(WHITE);
@@ -82,7 +83,11 @@ export function readY4mFrames(file: Buffer): Frame[] {
   const headerEnd = file.indexOf(0x0a);
   const header = file.subarray(0, headerEnd).toString('ascii');
   if (!header.startsWith('YUV4MPEG2 ')) throw new Error('not a YUV4MPEG2 file');
-  const tag = (letter: string) => header.split(' ').find((t) => t.startsWith(letter))?.slice(1);
+  const tag = (letter: string) =>
+    header
+      .split(' ')
+      .find((t) => t.startsWith(letter))
+      ?.slice(1);
   const width = Number(tag('W'));
   const height = Number(tag('H'));
   const planes = width * height * 1.5;
@@ -95,7 +100,11 @@ export function readY4mFrames(file: Buffer): Frame[] {
     }
     const start = lineEnd + 1;
     if (start + planes > file.length) throw new Error('truncated frame');
-    frames.push({ width, height, luma: new Uint8Array(file.subarray(start, start + width * height)) });
+    frames.push({
+      width,
+      height,
+      luma: new Uint8Array(file.subarray(start, start + width * height)),
+    });
     at = start + planes;
   }
   return frames;

@@ -65,8 +65,12 @@ describe('viewfinder overlay on a 360 by 640 screen with the default settings', 
     };
     for (const b of p.border.brackets) {
       const c = corners[b.corner];
-      const reachX = Math.max(...[b.horizontalLeg.from.x, b.horizontalLeg.to.x].map((x) => Math.abs(x - c.x)));
-      const reachY = Math.max(...[b.verticalLeg.from.y, b.verticalLeg.to.y].map((y) => Math.abs(y - c.y)));
+      const reachX = Math.max(
+        ...[b.horizontalLeg.from.x, b.horizontalLeg.to.x].map((x) => Math.abs(x - c.x)),
+      );
+      const reachY = Math.max(
+        ...[b.verticalLeg.from.y, b.verticalLeg.to.y].map((y) => Math.abs(y - c.y)),
+      );
       expect([b.corner, reachX, reachY]).toEqual([b.corner, 32, 32]);
     }
   });

@@ -19,7 +19,14 @@ export type Corner = 'topLeft' | 'topRight' | 'bottomRight' | 'bottomLeft';
 export interface Bracket {
   corner: Corner;
   /** The quarter circle: its bounding square, start angle and sweep (radians, y pointing down). */
-  arc: { left: number; top: number; right: number; bottom: number; startAngle: number; sweep: number };
+  arc: {
+    left: number;
+    top: number;
+    right: number;
+    bottom: number;
+    startAngle: number;
+    sweep: number;
+  };
   horizontalLeg: Segment;
   verticalLeg: Segment;
   /** Vertical leg, arc and horizontal leg as one open path, for stroking. */
@@ -168,7 +175,14 @@ export class BarcodeReaderOverlayPainter {
         ),
         bracket(
           'bottomLeft',
-          { left: L, top: B - d, right: L + d, bottom: B, startAngle: Math.PI, sweep: -Math.PI / 2 },
+          {
+            left: L,
+            top: B - d,
+            right: L + d,
+            bottom: B,
+            startAngle: Math.PI,
+            sweep: -Math.PI / 2,
+          },
           { from: { x: L + r, y: B }, to: { x: L + r + leg, y: B } },
           { from: { x: L, y: B - r - leg }, to: { x: L, y: B - r } },
         ),

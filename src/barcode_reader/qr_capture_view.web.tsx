@@ -44,6 +44,8 @@ export function QRCaptureView({ controller, style }: QRCaptureViewProps) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
 
   useEffect(() => {
+    // The element is there from the first render and stays for the view's life.
+    const video = videoRef.current;
     let closed = false;
     let paused = false;
     let stream: MediaStream | null = null;
@@ -66,7 +68,6 @@ export function QRCaptureView({ controller, style }: QRCaptureViewProps) {
     });
 
     const decode = () => {
-      const video = videoRef.current;
       if (!video || !context || video.readyState < 2 || !video.videoWidth) return;
       const scale = Math.min(1, DECODE_MAX_SIDE / Math.max(video.videoWidth, video.videoHeight));
       const width = Math.round(video.videoWidth * scale);
@@ -96,7 +97,6 @@ export function QRCaptureView({ controller, style }: QRCaptureViewProps) {
           return null;
         }
         stream = opened;
-        const video = videoRef.current;
         if (video) {
           video.srcObject = opened;
           video.play().catch((error: unknown) => log.warn('Camera picture did not start:', error));
@@ -117,7 +117,7 @@ export function QRCaptureView({ controller, style }: QRCaptureViewProps) {
       detach();
       withdrawCameraStream(opening);
       if (stream) stop(stream);
-      if (videoRef.current) videoRef.current.srcObject = null;
+      if (video) video.srcObject = null;
     };
   }, [controller]);
 

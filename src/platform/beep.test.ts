@@ -1,16 +1,19 @@
 import { consoleLines } from '../../test/setup/console_guard';
 
-/** The beep with a stand-in for the audio player, fresh for each case. */
+let mockCreatePlayer: jest.Mock = jest.fn();
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: (...args: unknown[]) => mockCreatePlayer(...args),
+}));
+
+/** The beep with a stand-in for the audio player, fresh (no player yet) for each case. */
 function loadWith(createAudioPlayer: jest.Mock): typeof import('./beep') {
+  mockCreatePlayer = createAudioPlayer;
   let loaded!: typeof import('./beep');
   jest.isolateModules(() => {
-    jest.doMock('expo-audio', () => ({ createAudioPlayer }));
     loaded = require('./beep');
   });
   return loaded;
 }
-
-afterEach(() => jest.dontMock('expo-audio'));
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -58,7 +61,7 @@ describe('beep', () => {
       0,
     ],
   ])('never throws when %s', async (_, make, warnings) => {
-    const { beep } = loadWith(jest.fn(make));
+    const { beep } = loadWith(jest.fn(make as () => unknown));
     expect(() => beep()).not.toThrow();
     await flush();
     expect(consoleLines.filter((l) => l.startsWith('Beep failed'))).toHaveLength(warnings);

@@ -1,4 +1,4 @@
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import type { AudioPlayer } from 'expo-audio';
 import { log } from '../utils/log';
 
 let player: AudioPlayer | null = null;
@@ -9,6 +9,8 @@ let player: AudioPlayer | null = null;
  */
 export function beep(): void {
   try {
+    // Loaded on first use: a build or test run without the audio module then only loses the beep.
+    const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
     player ??= createAudioPlayer(require('../../assets/beep.wav'));
     const p = player;
     // Restart rather than queue, as a system beep cuts the one still sounding.

@@ -1,5 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
-import { navigationRef, pushAndWait, type AppNavigation, type RouteName } from '../../src/screens/navigation';
+import {
+  navigationRef,
+  pushAndWait,
+  type AppNavigation,
+  type RouteName,
+} from '../../src/screens/navigation';
 import { renderScreen } from './render_screen';
 
 /** The root navigation, as the screens' own navigation helpers expect it. */

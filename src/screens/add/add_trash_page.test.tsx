@@ -62,8 +62,16 @@ describe('validation on pressing Add', () => {
   it.each([
     ['every field empty', { name: '', id: '', hkey: '' }, { name: EMPTY, id: EMPTY, hkey: EMPTY }],
     ['a 16-character id', { name: 'Bin', id: '0123456789ABCDEF', hkey: '9C8D' }, { id: BAD_ID }],
-    ['a lower-case 12-character id', { name: 'Bin', id: '0A1B2C3D4E5f', hkey: '9C8D' }, { id: BAD_ID }],
-    ['an id with a trailing space', { name: 'Bin', id: '0A1B2C3D4E5F ', hkey: '9C8D' }, { id: BAD_ID }],
+    [
+      'a lower-case 12-character id',
+      { name: 'Bin', id: '0A1B2C3D4E5f', hkey: '9C8D' },
+      { id: BAD_ID },
+    ],
+    [
+      'an id with a trailing space',
+      { name: 'Bin', id: '0A1B2C3D4E5F ', hkey: '9C8D' },
+      { id: BAD_ID },
+    ],
     ['a 3-character hkey', { name: 'Bin', id: '0A1B2C3D4E5F', hkey: '9C8' }, { hkey: BAD_HKEY }],
     ['an empty hkey', { name: 'Bin', id: '0A1B2C3D4E5F', hkey: '' }, { hkey: EMPTY }],
     ['a lower-case hkey', { name: 'Bin', id: '0A1B2C3D4E5F', hkey: '9c8d' }, { hkey: BAD_HKEY }],
@@ -178,9 +186,17 @@ describe('the answer to the enrolment', () => {
   });
 
   it.each([
-    ['ERROR_ID_OR_HKEY', { error: 'ERROR_ID_OR_HKEY' }, 'No trash is registered with this id and hkey'],
+    [
+      'ERROR_ID_OR_HKEY',
+      { error: 'ERROR_ID_OR_HKEY' },
+      'No trash is registered with this id and hkey',
+    ],
     ['ERROR_DEVICE_EXIST', { error: 'ERROR_DEVICE_EXIST' }, 'This trash has already been added'],
-    ['a null success', { success: null, error: 'ERROR_DEVICE_EXIST' }, 'This trash has already been added'],
+    [
+      'a null success',
+      { success: null, error: 'ERROR_DEVICE_EXIST' },
+      'This trash has already been added',
+    ],
   ])('%s shows its dialog with "Ok" and keeps the form', async (_, json, message) => {
     await send({ json });
     expect(await screen.findByText(message)).toBeTruthy();
@@ -259,7 +275,10 @@ describe('while the request runs', () => {
 
   it('an acceptance arriving while the scanner is open closes both, handing true back', async () => {
     const answer = gate();
-    server.route('POST', '/app/adddevice', { until: answer.until, reply: { json: { success: 1 } } });
+    server.route('POST', '/app/adddevice', {
+      until: answer.until,
+      reply: { json: { success: 1 } },
+    });
     const { result } = await open();
     fill({ name: 'Bin', id: '0A1B2C3D4E5F', hkey: '9C8D' });
     fireEvent.press(screen.getByTestId('add-submit'));

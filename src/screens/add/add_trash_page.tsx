@@ -98,9 +98,12 @@ export function AddTrashPage({ route }: Props) {
       if (!isShown()) return;
       if (!isJsonObject(body)) {
         // Left as is, the overlay would stay up for good; this is the server failing, so say so.
-        report(new Error(`POST /adddevice: the answer is not a JSON object: ${describeBody(body)}`), {
-          isShown,
-        });
+        report(
+          new Error(`POST /adddevice: the answer is not a JSON object: ${describeBody(body)}`),
+          {
+            isShown,
+          },
+        );
         return;
       }
       if (body.success !== undefined && body.success !== null) {
@@ -130,7 +133,10 @@ export function AddTrashPage({ route }: Props) {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="add-trash-page">
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="add-trash-page"
+    >
       <Appbar.Header>
         <Appbar.BackAction onPress={() => navigation.goBack()} testID="add-back" />
         <Appbar.Content title={l10n.addATrash} />
@@ -138,12 +144,14 @@ export function AddTrashPage({ route }: Props) {
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
-            <Image
-              source={images['assets/sticker.png']}
-              style={styles.sticker}
-              resizeMode="contain"
-              testID="add-sticker"
-            />
+            <View style={styles.sticker}>
+              <Image
+                source={images['assets/sticker.png']}
+                style={styles.stickerImage}
+                resizeMode="contain"
+                testID="add-sticker"
+              />
+            </View>
             <Field
               label={l10n.name}
               icon="label"
@@ -186,7 +194,12 @@ export function AddTrashPage({ route }: Props) {
         <LoadingOverlay visible={loading} />
         {snackable.host}
       </View>
-      <FAB icon="qr_code_scanner" style={styles.fab} onPress={() => void scan()} testID="add-scan" />
+      <FAB
+        icon="qr_code_scanner"
+        style={styles.fab}
+        onPress={() => void scan()}
+        testID="add-scan"
+      />
     </View>
   );
 }
@@ -235,14 +248,15 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   scroll: { padding: 15, alignItems: 'center' },
   column: { width: '100%', maxWidth: 600 },
+  // The picture is drawn at twice its shown size; its box, not its pixels, sets the layout.
   sticker: {
     width: '100%',
     maxWidth: 300,
     aspectRatio: 2,
-    height: undefined,
     alignSelf: 'center',
     marginVertical: 10,
   },
+  stickerImage: { width: '100%', height: '100%' },
   field: { marginVertical: 5 },
   gap: { height: 40 },
   addContent: { height: 50 },
