@@ -71,6 +71,20 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           iosGoogleMapsApiKey: env.GOOGLE_MAPS_IOS_API_KEY ?? '',
         },
       ],
+      // The scanner needs the camera only; nothing records sound.
+      [
+        'expo-camera',
+        {
+          cameraPermission:
+            'Allow $(PRODUCT_NAME) to use the camera to scan the QR code of a bin device.',
+          microphonePermission: false,
+          recordAudioAndroid: false,
+        },
+      ],
+      [
+        'expo-audio',
+        { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+      ],
       ...(withFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
     ],
     extra: {

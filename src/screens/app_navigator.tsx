@@ -5,10 +5,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo, type ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
+import { BarcodeReaderPage } from '../barcode_reader/barcode_reader_page';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppLocale } from '../l10n/app_localizations';
 import { L10nProvider } from '../utils/l10n_context';
 import type { AppTheme } from '../utils/themes';
+import { AddTrashPage } from './add/add_trash_page';
 import { HomePage } from './home/home_page';
 import { LoadingScreen } from './loading/loading_screen';
 import { LoginPage } from './login/login_page';
@@ -34,6 +36,8 @@ const screens: { name: RouteName; component: React.ComponentType<any> }[] = [
   { name: 'Settings', component: SettingsPage },
   { name: 'TrashFrame', component: TrashPageFrame },
   { name: 'Map', component: MapPage },
+  { name: 'AddTrash', component: AddTrashPage },
+  { name: 'BarcodeReader', component: BarcodeReaderPage },
 ];
 
 type IconProps = { name: string; color?: string; size: number; testID?: string };

@@ -5,6 +5,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { BarcodeReaderSettings } from '../barcode_reader/barcode_reader_settings';
 
 /** Every screen of the one navigation stack and what it is created with. */
 export type RootStackParamList = {
@@ -15,7 +16,8 @@ export type RootStackParamList = {
   Settings: undefined;
   TrashFrame: { trashId: number; trashName: string };
   AddTrash: undefined;
-  BarcodeReader: undefined;
+  /** Settings left out keep their defaults. */
+  BarcodeReader: { settings?: Partial<BarcodeReaderSettings> } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -75,10 +77,17 @@ export function pushAndWait<N extends RouteName>(
   });
 }
 
-/** Closes the screen of the given route, handing the value to whoever waits for it. */
+/**
+ * Closes the screen of the given route, handing the value to whoever waits for it. Screens pushed
+ * above it (a scanner opened while its request ran) close with it, and a route already gone is
+ * left alone, so a late second close can never take the screen below with it.
+ */
 export function closeWithResult(navigation: AppNavigation, routeKey: string, value: unknown): void {
+  const routes = navigation.getState()?.routes ?? [];
+  const index = routes.findIndex((r) => r.key === routeKey);
+  if (index < 0) return;
   results.set(routeKey, value);
-  navigation.goBack();
+  navigation.dispatch(StackActions.pop(routes.length - index));
 }
 
 /** Replaces the current screen; the replaced one leaves the stack for good. */

@@ -19,6 +19,8 @@ export type Reply =
   | { silence: true }
   | { malformed: true }
   | { drop: true }
+  /** Answers with `reply` only once `until` has resolved: the test decides when the answer comes. */
+  | { until: Promise<unknown>; reply: Reply }
   | ((request: RecordedRequest) => Reply);
 
 /**
@@ -70,7 +72,7 @@ export async function startFakeServer(): Promise<FakeServer> {
         text: '{}',
       };
       while (typeof reply === 'function') reply = reply(recorded);
-      respond(res, req.socket, reply);
+      respond(res, req.socket, reply, recorded);
     });
   });
   server.on('connection', (s) => {
@@ -84,8 +86,17 @@ export async function startFakeServer(): Promise<FakeServer> {
     res: http.ServerResponse,
     socket: Socket,
     reply: Exclude<Reply, (request: RecordedRequest) => Reply>,
+    request: RecordedRequest,
   ) {
     if ('silence' in reply) return;
+    if ('until' in reply) {
+      void reply.until.then(() => {
+        let next = reply.reply;
+        while (typeof next === 'function') next = next(request);
+        respond(res, socket, next, request);
+      });
+      return;
+    }
     if ('drop' in reply) {
       socket.destroy();
       return;

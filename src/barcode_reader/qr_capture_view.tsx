@@ -1,0 +1,57 @@
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import type { QRCaptureController } from './qr_capture_controller';
+
+export interface QRCaptureViewProps {
+  controller: QRCaptureController;
+  style?: StyleProp<ViewStyle>;
+}
+
+const QR_ONLY = { barcodeTypes: ['qr' as const] };
+
+/**
+ * The camera picture with QR reading. The permission is asked as the view appears; without it the
+ * view stays black and the page around it keeps working.
+ */
+export function QRCaptureView({ controller, style }: QRCaptureViewProps) {
+  const [permission] = useCameraPermissions({ request: true });
+  const [torch, setTorch] = useState(false);
+  const [paused, setPaused] = useState(false);
+  // The camera can deliver several codes before the re-render that detaches the handler.
+  const pausedRef = useRef(false);
+
+  useEffect(
+    () =>
+      controller.attach({
+        pause: () => {
+          pausedRef.current = true;
+          setPaused(true);
+        },
+        setTorchMode: setTorch,
+      }),
+    [controller],
+  );
+
+  const onScanned = useCallback(
+    (result: BarcodeScanningResult) => {
+      if (pausedRef.current) return;
+      controller.captured(result.data);
+    },
+    [controller],
+  );
+
+  if (!permission?.granted) {
+    return <View style={[style, { backgroundColor: 'black' }]} testID="scanner-no-camera" />;
+  }
+  return (
+    <CameraView
+      style={style}
+      facing="back"
+      barcodeScannerSettings={QR_ONLY}
+      enableTorch={torch}
+      onBarcodeScanned={paused ? undefined : onScanned}
+      testID="scanner-camera"
+    />
+  );
+}

@@ -1,0 +1,265 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, FAB, HelperText, TextInput } from 'react-native-paper';
+import { Quillet } from '../../barcode_reader/quillet';
+import { api } from '../../utils/api';
+import { useAppTheme } from '../../utils/app_theme';
+import { describeBody, logResponse } from '../../utils/http';
+import { useL10n } from '../../utils/l10n_context';
+import { log } from '../../utils/log';
+import { closeWithResult, type AppNavigation, type RootStackParamList } from '../navigation';
+import { useDialogs } from '../utils/dialogs';
+import { useFailureReport } from '../utils/failure_report';
+import { images } from '../utils/images';
+import { LoadingOverlay } from '../utils/loading_overlay';
+import { useSnackable } from '../utils/snackable';
+import { useConnection } from '../utils/use_connection';
+import {
+  parseQRCode,
+  validateHKey,
+  validateName,
+  validateTrashId,
+  type FieldError,
+} from './trash_identifiers';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'AddTrash'>;
+
+interface Errors {
+  name: FieldError | null;
+  id: FieldError | null;
+  hkey: FieldError | null;
+}
+
+const NO_ERRORS: Errors = { name: null, id: null, hkey: null };
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Enrols a bin: its name and its device's id and hkey, typed or scanned from the device's QR code.
+ * Closes with true once the server has accepted the bin.
+ */
+export function AddTrashPage({ route }: Props) {
+  const navigation = useNavigation<AppNavigation>();
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const dialogs = useDialogs();
+  const snackable = useSnackable();
+  const report = useFailureReport(snackable);
+  // An enrolment the user walked away from must still reach the server.
+  const { connection, isShown } = useConnection({ cancelOnClose: false });
+
+  const [name, setName] = useState('');
+  const [id, setId] = useState('');
+  const [hkey, setHkey] = useState('');
+  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  const [loading, setLoading] = useState(false);
+  // Refs, not state: two presses within one frame must not send twice or open two scanners.
+  const sending = useRef(false);
+  const scanning = useRef(false);
+
+  const showOk = (message: string) => {
+    void dialogs.showMessage(message, [{ label: l10n.ok, value: true, testID: 'dialog-ok' }]);
+  };
+
+  const scan = async () => {
+    if (scanning.current) return;
+    scanning.current = true;
+    let result: string | null;
+    try {
+      result = await Quillet.scan(navigation);
+    } finally {
+      scanning.current = false;
+    }
+    log.info(`QR scan result: ${result === null ? 'none' : JSON.stringify(result)}`);
+    if (result === null || !isShown()) return;
+    const code = parseQRCode(result);
+    if (!code) {
+      showOk(l10n.invalidQRCodeError);
+      return;
+    }
+    setId(code.id);
+    setHkey(code.hkey);
+  };
+
+  const addTrash = async (values: { name: string; id: string; hkey: string }) => {
+    sending.current = true;
+    setLoading(true);
+    try {
+      const body = await api.addDevice(connection, {
+        id: values.id,
+        hkey: values.hkey,
+        subject_name: values.name,
+      });
+      logResponse('POST /adddevice response:', body);
+      if (!isShown()) return;
+      if (!isJsonObject(body)) {
+        // Left as is, the overlay would stay up for good; this is the server failing, so say so.
+        report(
+          new Error(`POST /adddevice: the answer is not a JSON object: ${describeBody(body)}`),
+          {
+            isShown,
+          },
+        );
+        return;
+      }
+      if (body.success !== undefined && body.success !== null) {
+        closeWithResult(navigation, route.key, true);
+        return;
+      }
+      if (body.error === 'ERROR_ID_OR_HKEY') showOk(l10n.unknownTrashError);
+      else if (body.error === 'ERROR_DEVICE_EXIST') showOk(l10n.alreadyAddedTrashError);
+    } catch (error) {
+      report(error, { isShown });
+    } finally {
+      sending.current = false;
+      if (isShown()) setLoading(false);
+    }
+  };
+
+  const onAdd = () => {
+    if (sending.current) return;
+    const found: Errors = {
+      name: validateName(name),
+      id: validateTrashId(id),
+      hkey: validateHKey(hkey),
+    };
+    setErrors(found);
+    if (found.name || found.id || found.hkey) return;
+    void addTrash({ name, id, hkey });
+  };
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="add-trash-page"
+    >
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="add-back" />
+        <Appbar.Content title={l10n.addATrash} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <View style={styles.sticker}>
+              <Image
+                source={images['assets/sticker.png']}
+                style={styles.stickerImage}
+                resizeMode="contain"
+                testID="add-sticker"
+              />
+            </View>
+            <Field
+              label={l10n.name}
+              icon="label"
+              value={name}
+              onChangeText={setName}
+              error={errors.name && l10n[errors.name]}
+              testID="add-name"
+            />
+            <Field
+              label={l10n.id}
+              icon="confirmation_num"
+              value={id}
+              onChangeText={setId}
+              error={errors.id && l10n[errors.id]}
+              testID="add-id"
+              identifier
+            />
+            <Field
+              label={l10n.hkey}
+              icon="vpn_key"
+              value={hkey}
+              onChangeText={setHkey}
+              error={errors.hkey && l10n[errors.hkey]}
+              testID="add-hkey"
+              identifier
+            />
+            <View style={styles.gap} />
+            <Button
+              mode="contained"
+              buttonColor={theme.colors.primary}
+              contentStyle={styles.addContent}
+              labelStyle={styles.addLabel}
+              onPress={onAdd}
+              testID="add-submit"
+            >
+              {l10n.add}
+            </Button>
+          </View>
+        </ScrollView>
+        <LoadingOverlay visible={loading} />
+        {snackable.host}
+      </View>
+      <FAB
+        icon="qr_code_scanner"
+        style={styles.fab}
+        onPress={() => void scan()}
+        testID="add-scan"
+      />
+    </View>
+  );
+}
+
+function Field({
+  label,
+  icon,
+  value,
+  onChangeText,
+  error,
+  testID,
+  identifier = false,
+}: {
+  label: string;
+  icon: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error: string | null;
+  testID: string;
+  /** Hexadecimal identifiers: capitals on the keyboard, and no corrections. */
+  identifier?: boolean;
+}) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        left={<TextInput.Icon icon={icon} />}
+        error={error !== null}
+        autoCapitalize={identifier ? 'characters' : 'sentences'}
+        autoCorrect={!identifier}
+        testID={testID}
+      />
+      {error !== null ? (
+        <HelperText type="error" visible testID={`${testID}-error`}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  scroll: { padding: 15, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 600 },
+  // The picture is drawn at twice its shown size; its box, not its pixels, sets the layout.
+  sticker: {
+    width: '100%',
+    maxWidth: 300,
+    aspectRatio: 2,
+    alignSelf: 'center',
+    marginVertical: 10,
+  },
+  stickerImage: { width: '100%', height: '100%' },
+  field: { marginVertical: 5 },
+  gap: { height: 40 },
+  addContent: { height: 50 },
+  addLabel: { fontSize: 16 },
+  fab: { position: 'absolute', right: 16, bottom: 16, zIndex: 20 },
+});
