@@ -1,0 +1,24 @@
+/**
+ * npm run bench: every figure of the performance goals, each a ratio of two things measured side
+ * by side in the same run, since absolute times on shared machines are noisy.
+ */
+import { decodeFigures } from './decode';
+import { formatFigure, type Figure } from './measure';
+import { simulatorFigure } from './server_devices';
+
+async function main(): Promise<void> {
+  const figures: Figure[] = [];
+  const add = (f: Figure) => {
+    figures.push(f);
+    console.log(formatFigure(f));
+  };
+  for (const f of decodeFigures()) add(f);
+  add(await simulatorFigure());
+  const missed = figures.filter((f) => !f.met);
+  if (missed.length) console.log(`goals not met: ${missed.map((f) => f.name).join(', ')}`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
