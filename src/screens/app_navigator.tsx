@@ -13,6 +13,12 @@ import { HomePage } from './home/home_page';
 import { LoadingScreen } from './loading/loading_screen';
 import { LoginPage } from './login/login_page';
 import {
+  AddTrashPlaceholder,
+  MapPlaceholder,
+  SettingsPlaceholder,
+  TrashFramePlaceholder,
+} from './placeholder_screens';
+import {
   navigationRef,
   onNavigationStateChange,
   type RootStackParamList,
@@ -28,6 +34,10 @@ const screens: { name: RouteName; component: React.ComponentType<any> }[] = [
   { name: 'Loading', component: LoadingScreen },
   { name: 'Login', component: LoginPage },
   { name: 'Home', component: HomePage },
+  { name: 'Map', component: MapPlaceholder },
+  { name: 'Settings', component: SettingsPlaceholder },
+  { name: 'TrashFrame', component: TrashFramePlaceholder },
+  { name: 'AddTrash', component: AddTrashPlaceholder },
 ];
 
 type IconProps = { name: string; color?: string; size: number; testID?: string };
