@@ -1,8 +1,18 @@
+import { useNavigation } from '@react-navigation/native';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar } from 'react-native-paper';
-import { useAppTheme } from '../../utils/app_theme';
+import { Appbar, Divider, List } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
+import { useL10n } from '../../utils/l10n_context';
+import { log } from '../../utils/log';
+import { UserSave } from '../../utils/user_save';
+import { replaceWith, type AppNavigation } from '../navigation';
+import { useDialogs, type Dialogs } from '../utils/dialogs';
+import { images } from '../utils/images';
+import { Version } from '../utils/version';
 
 /** The drawer's destinations. */
 export enum HomePages {
@@ -26,11 +36,12 @@ export function useHomeDrawer(): DrawerControl {
 }
 
 /** The app bar's leading button that opens the drawer. */
-export function DrawerButton() {
+export function DrawerButton({ color }: { color?: string }) {
   const drawer = useHomeDrawer();
   return (
     <Appbar.Action
       icon="menu"
+      color={color}
       onPress={drawer.open}
       accessibilityLabel="menu"
       testID="drawer-button"
@@ -65,8 +76,123 @@ export function HomeDrawerLayout({ page, children }: { page: HomePages; children
   );
 }
 
+const destinations: { page: HomePages; icon: string; title: 'home' | 'map' | 'settings' }[] = [
+  { page: HomePages.home, icon: 'home', title: 'home' },
+  { page: HomePages.map, icon: 'map', title: 'map' },
+  { page: HomePages.settings, icon: 'settings', title: 'settings' },
+];
+
+const routeOf: Record<HomePages, 'Home' | 'Map' | 'Settings'> = {
+  [HomePages.home]: 'Home',
+  [HomePages.map]: 'Map',
+  [HomePages.settings]: 'Settings',
+};
+
 /** The drawer's content for the given current page. */
 export function HomeDrawer({ page }: { page: HomePages }): ReactNode {
-  // Destinations, log-out and the version label are laid out by the drawer's own work.
-  return <View testID={`home-drawer-${HomePages[page]}`} />;
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const dialogs = useDialogs();
+  const drawer = useHomeDrawer();
+  const navigation = useNavigation<AppNavigation>();
+  const insets = useSafeAreaInsets();
+
+  const go = (target: HomePages) => {
+    if (target === page) drawer.close();
+    else replaceWith(navigation, routeOf[target]);
+  };
+
+  return (
+    <View style={styles.drawer} testID={`home-drawer-${HomePages[page]}`}>
+      <ScrollView style={styles.list}>
+        <View
+          style={[
+            styles.header,
+            { paddingTop: 16 + insets.top, borderBottomColor: theme.colors.outlineVariant },
+          ]}
+        >
+          <Image
+            source={images[isInDarkMode(theme) ? l10n.darkTitleImage : l10n.titleImage]}
+            style={styles.title}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            testID="drawer-title-image"
+          />
+        </View>
+        {destinations.map(({ page: target, icon, title }) => {
+          const color = target === page ? theme.app.accent : undefined;
+          return (
+            <List.Item
+              key={target}
+              title={l10n[title]}
+              titleStyle={color ? { color } : undefined}
+              left={(props) => <List.Icon {...props} icon={icon} color={color ?? props.color} />}
+              onPress={() => go(target)}
+              accessibilityState={{ selected: target === page }}
+              testID={`drawer-${HomePages[target]}`}
+            />
+          );
+        })}
+        <Divider />
+        <List.Item
+          title={l10n.logOut}
+          titleStyle={{ color: theme.app.caption }}
+          left={(props) => <List.Icon {...props} icon="logout" color={theme.app.caption} />}
+          onPress={() => disconnectConfirm({ dialogs, l10n, navigation })}
+          testID="drawer-logout"
+        />
+      </ScrollView>
+      <View style={[styles.version, { marginBottom: 10 + insets.bottom }]}>
+        <Version />
+      </View>
+    </View>
+  );
 }
+
+/** Asks whether to log out and does so on YES; returns at once. */
+export function disconnectConfirm({
+  dialogs,
+  l10n,
+  navigation,
+}: {
+  dialogs: Dialogs;
+  l10n: AppLocalizations;
+  navigation: AppNavigation;
+}): void {
+  void dialogs
+    .showMessage(
+      l10n.logOutConfirm,
+      [
+        { label: l10n.no.toUpperCase(), value: false, testID: 'logout-no' },
+        { label: l10n.yes.toUpperCase(), value: true, testID: 'logout-yes' },
+      ],
+      { dismissable: true, testID: 'logout-dialog' },
+    )
+    .then((answer) => {
+      if (answer === true) disconnect(navigation);
+    });
+}
+
+/**
+ * Ends the session and shows the login screen. The stored session is deleted in the background:
+ * the current session is gone once it finishes, and the login screen needs none.
+ */
+export function disconnect(navigation: AppNavigation): void {
+  UserSave.remove().catch((e: unknown) => log.error('Could not delete the saved session:', e));
+  replaceWith(navigation, 'Login');
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1 },
+  list: { flex: 1 },
+  header: {
+    height: 160,
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    marginBottom: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    justifyContent: 'center',
+  },
+  title: { width: '100%', height: '100%' },
+  version: { margin: 10 },
+});

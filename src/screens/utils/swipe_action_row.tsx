@@ -1,7 +1,7 @@
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { useCallback, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppTheme } from '../../utils/app_theme';
@@ -15,6 +15,35 @@ export interface SwipeAction {
   onPress: () => void;
   testID?: string;
 }
+
+/**
+ * The rows of one list: scrolling the list closes the row left open, as users of swipe lists
+ * expect, so an action is never revealed on a row that has scrolled out of the user's attention.
+ */
+export interface SwipeGroup {
+  /** Closes whichever row of the list is open; give it to the list's onScrollBeginDrag. */
+  closeOpen(): void;
+  opened(row: SwipeableMethods): void;
+  closed(row: SwipeableMethods): void;
+}
+
+export function createSwipeGroup(): SwipeGroup {
+  const open = new Set<SwipeableMethods>();
+  return {
+    closeOpen() {
+      for (const row of [...open]) row.close();
+      open.clear();
+    },
+    opened(row) {
+      open.add(row);
+    },
+    closed(row) {
+      open.delete(row);
+    },
+  };
+}
+
+export const SwipeGroupContext = createContext<SwipeGroup | null>(null);
 
 /**
  * A list item that can be dragged to the right to uncover one action on its left, a quarter of
@@ -31,6 +60,8 @@ export function SwipeActionRow({
   testID?: string;
 }) {
   const theme = useAppTheme();
+  const group = useContext(SwipeGroupContext);
+  const swipeable = useRef<SwipeableMethods>(null);
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
 
@@ -69,6 +100,9 @@ export function SwipeActionRow({
   return (
     <View onLayout={onLayout} testID={testID}>
       <ReanimatedSwipeable
+        ref={swipeable}
+        onSwipeableWillOpen={() => swipeable.current && group?.opened(swipeable.current)}
+        onSwipeableClose={() => swipeable.current && group?.closed(swipeable.current)}
         renderLeftActions={renderLeftActions}
         leftThreshold={width / 8}
         overshootLeft={false}
