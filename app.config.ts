@@ -38,6 +38,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
+    // The colour the operating system shows for the app in its task switcher.
+    primaryColor: '#2196F3',
     icon: './assets/loading_icon.png',
     ios: {
       bundleIdentifier: env.PELLORA_IOS_BUNDLE_ID ?? 'com.pellora.app',
