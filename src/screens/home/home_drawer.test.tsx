@@ -98,7 +98,7 @@ describe('HomeDrawer', () => {
       .map((el) => el.props.children);
     expect(buttons).toEqual(['NO', 'YES']);
     fireEvent.press(within(dialog).getByText('NO'));
-    await waitFor(() => expect(screen.queryByTestId('logout-dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('logout-dialog')).not.toBeOnTheScreen());
     expect(UserSave.current?.login).toBe('agent@pellora.test');
     expect(currentRoute()).toBe('Map');
     expect(drawerIsOpen()).toBe(true);

@@ -98,8 +98,8 @@ describe('TrashTile', () => {
   it('without the empty action has no handle and no action; with it, both', () => {
     const onEmpty = jest.fn();
     const { rerender } = renderTile(trash({ filling_state: FULL }));
-    expect(screen.queryByTestId('swipe-grip')).toBeNull();
-    expect(screen.queryByTestId('trash-empty-7')).toBeNull();
+    expect(screen.queryByTestId('swipe-grip')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('trash-empty-7')).not.toBeOnTheScreen();
 
     rerender(
       <AppProviders theme={theme} locale="en">
