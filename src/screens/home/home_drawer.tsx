@@ -142,7 +142,7 @@ export function HomeDrawer({ page }: { page: HomePages }): ReactNode {
           testID="drawer-logout"
         />
       </ScrollView>
-      <View style={[styles.version, { marginBottom: 10 + insets.bottom }]}>
+      <View style={[styles.version, { marginBottom: 10 + insets.bottom }]} testID="drawer-version">
         <Version />
       </View>
     </View>

@@ -65,12 +65,12 @@ function tapEmptyAction(id: number) {
 async function openHome(bins: Record<string, unknown>[]) {
   serve(bins);
   const rendered = renderScreen('Home');
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen());
   return rendered;
 }
 
 async function waitForOverlayToClear() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen());
 }
 
 describe('the fleet list', () => {
@@ -127,7 +127,7 @@ describe('the fleet list', () => {
     pullToRefresh();
     await server.waitFor('GET', DEVICES, 2);
     expect(refreshControl().props.refreshing).toBe(true);
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
     await screen.findByTestId('trash-tile-2');
     expect(shownIds()).toEqual([2]);
     expect(refreshControl().props.refreshing).toBe(false);
@@ -135,7 +135,7 @@ describe('the fleet list', () => {
 
   it('offers a refresh button in the browser only', async () => {
     await openHome([binJson(1, 'Bin 1')]);
-    expect(screen.queryByTestId('home-refresh')).toBeNull();
+    expect(screen.queryByTestId('home-refresh')).not.toBeOnTheScreen();
     const os = Platform.OS;
     try {
       // Switched after the first load: the toolkit's spinner never stops its loop once it has
@@ -146,7 +146,7 @@ describe('the fleet list', () => {
       server.route('GET', DEVICES, { json: { success: [binJson(2, 'Bin 2')] }, delayMs: 150 });
       fireEvent.press(screen.getByTestId('home-refresh'));
       await server.waitFor('GET', DEVICES, 2);
-      expect(screen.queryByTestId('loading-overlay')).toBeNull();
+      expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
       expect(screen.getByTestId('home-refresh').props.accessibilityState.disabled).toBe(true);
       await screen.findByTestId('trash-tile-2');
       await waitFor(() =>
@@ -193,6 +193,46 @@ describe('the fleet list', () => {
   });
 });
 
+describe('a fleet of 25,000 bins', () => {
+  /** A spread of states and alarms whose score is known for every bin. */
+  function fleet(count: number) {
+    const bins: Record<string, unknown>[] = [];
+    const scores = new Map<number, number>();
+    for (let id = 1; id <= count; id++) {
+      const code = [FULL, EMPTYING, EMPTY][id % 3];
+      const hot = id % 7 === 0;
+      const battery = id % 11 === 0;
+      bins.push(
+        binJson(id, `Bin ${id}`, {
+          filling_state: code,
+          alarm_fire: hot ? 1 : 0,
+          alarm_bat: battery ? alertJson(id) : null,
+        }),
+      );
+      scores.set(
+        id,
+        (code === FULL ? 2 : code === EMPTYING ? 1 : 0) + (hot ? 2 : 0) + (battery ? 2 : 0),
+      );
+    }
+    return { bins, scores };
+  }
+
+  it('keeps the order and the search right and renders only a window of rows', async () => {
+    const { bins, scores } = fleet(25000);
+    await openHome(bins);
+    const ids = shownIds();
+    expect(ids.length).toBeGreaterThan(0);
+    expect(ids.length).toBeLessThan(100);
+    const shown = ids.map((id) => scores.get(id)!);
+    expect(shown[0]).toBe(Math.max(...scores.values()));
+    expect([...shown].sort((a, b) => b - a)).toEqual(shown);
+
+    fireEvent.press(screen.getByTestId('home-search'));
+    fireEvent.changeText(screen.getByTestId('home-search-field'), 'BIN 24999');
+    expect(shownIds()).toEqual([24999]);
+  });
+});
+
 describe('the search', () => {
   const bins = [binJson(1, 'Bin 12'), binJson(2, 'Bin12'), binJson(3, 'Old bin 3')];
 
@@ -232,7 +272,7 @@ describe('the search', () => {
     expect(shownIds()).toEqual([1]);
 
     fireEvent.press(screen.getByTestId('home-search-close'));
-    expect(screen.queryByTestId('home-search-field')).toBeNull();
+    expect(screen.queryByTestId('home-search-field')).not.toBeOnTheScreen();
     expect(screen.getByText('Pellora')).toBeTruthy();
     expect(new Set(shownIds())).toEqual(new Set([1, 2, 3]));
 
@@ -256,7 +296,7 @@ describe('emptying a bin', () => {
     expect(screen.getByTestId('trash-empty-1')).toBeTruthy();
     for (const id of [2, 3, 4]) {
       expect(screen.getByTestId(`trash-tile-${id}`)).toBeTruthy();
-      expect(screen.queryByTestId(`trash-empty-${id}`)).toBeNull();
+      expect(screen.queryByTestId(`trash-empty-${id}`)).not.toBeOnTheScreen();
     }
   });
 
@@ -281,11 +321,11 @@ describe('emptying a bin', () => {
       const request = await server.waitFor('POST', EMPTY_ACTION);
       expect(request.body).toEqual({ subject: 1 });
       await server.waitFor('GET', DEVICES, 2);
+      await waitFor(() => expect(screen.queryByTestId('trash-empty-1')).not.toBeOnTheScreen());
       await waitForOverlayToClear();
-      await waitFor(() => expect(screen.queryByTestId('trash-empty-1')).toBeNull());
       await waitForOverlayToClear();
       const snack = screen.queryByTestId('snackbar');
-      if (message === null) expect(snack).toBeNull();
+      if (message === null) expect(snack).not.toBeOnTheScreen();
       else expect(within(snack!).getByText(message)).toBeTruthy();
     },
   );
@@ -300,7 +340,7 @@ describe('emptying a bin', () => {
     await waitForOverlayToClear();
     expect(listRequests()).toBe(1);
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
   });
 
   it('shows the time-out snack bar when the server stays silent', async () => {
@@ -367,7 +407,7 @@ describe('pushed screens', () => {
     await server.waitFor('GET', DEVICES, 2);
     await waitForOverlayToClear();
     const snack = screen.queryByTestId('snackbar');
-    if (message === null) expect(snack).toBeNull();
+    if (message === null) expect(snack).not.toBeOnTheScreen();
     else expect(within(snack!).getByText(message)).toBeTruthy();
   });
 });

@@ -27,32 +27,12 @@ import { useSnackable } from '../utils/snackable';
 import { createSwipeGroup, SwipeGroupContext } from '../utils/swipe_action_row';
 import { canEmptyFromList, TrashTile } from '../utils/trash_tile';
 import { useConnection } from '../utils/use_connection';
+import { UpgradePrompt } from '../utils/upgrade_prompt';
+import { filterByName, lowerCaseNames, orderByScore } from '../../models/trash_order';
 import { DrawerButton, HomeDrawerLayout, HomePages } from './home_drawer';
 
 /** Empty space under the last bin, so that the add button never hides it. */
 const LIST_END_SPACE = 100;
-
-/**
- * Orders a fresh list in place, most alarming first. Each score is computed once here, not on
- * every comparison nor on every render, which matters for a fleet of tens of thousands of bins.
- */
-export function orderByScore(trashes: Trash[]): Trash[] {
-  const scored = trashes.map((trash) => ({ trash, score: trash.score }));
-  scored.sort((a, b) => b.score - a.score);
-  for (let i = 0; i < scored.length; i++) trashes[i] = scored[i].trash;
-  return trashes;
-}
-
-/** The bins whose name holds the text, compared in lower case; nothing is trimmed. */
-export function filterByName(trashes: Trash[], lowerNames: string[], text: string): Trash[] {
-  const needle = text.toLowerCase();
-  if (needle === '') return trashes;
-  const out: Trash[] = [];
-  for (let i = 0; i < trashes.length; i++) {
-    if (lowerNames[i].includes(needle)) out.push(trashes[i]);
-  }
-  return out;
-}
 
 interface Bins {
   trashes: Trash[];
@@ -83,7 +63,7 @@ export function HomePage() {
       logResponse('Trashes:', body);
       if (!isShown()) return;
       const trashes = orderByScore(decodeTrashList(body));
-      setBins({ trashes, lowerNames: trashes.map((t) => t.name.toLowerCase()) });
+      setBins({ trashes, lowerNames: lowerCaseNames(trashes) });
     } catch (error) {
       // A list that cannot be decoded is reported like any failure; the shown list stays.
       report(error, { isShown });
@@ -161,7 +141,7 @@ export function HomePage() {
 
   const filteredTrash = useMemo(() => {
     if (bins === null) return null;
-    return searching ? filterByName(bins.trashes, bins.lowerNames, searchText) : bins.trashes;
+    return searching ? filterByName(bins.trashes, searchText, bins.lowerNames) : bins.trashes;
   }, [bins, searching, searchText]);
 
   const renderItem = useCallback<ListRenderItem<Trash>>(
@@ -180,105 +160,106 @@ export function HomePage() {
   );
 
   return (
-    // STORE-UPDATE PROMPT: wrap this page in the store-update prompt (diagnostic logging on).
-    <HomeDrawerLayout page={HomePages.home}>
-      <View style={styles.page} testID="home-page">
-        <Appbar.Header style={{ backgroundColor: bar.background }}>
-          {searching ? (
-            <>
-              <Appbar.Action
-                icon="close"
-                size={24}
-                color={bar.foreground}
-                onPress={() => setSearching(false)}
-                accessibilityLabel={l10n.cancel}
-                testID="home-search-close"
-              />
-              <TextInput
-                value={searchText}
-                onChangeText={onSearchChange}
-                placeholder={l10n.search}
-                dense
-                mode="flat"
-                autoFocus={false}
-                underlineColor="transparent"
-                activeUnderlineColor="transparent"
-                underlineStyle={styles.noUnderline}
-                style={[styles.search, { backgroundColor: theme.colors.surface }]}
-                accessibilityLabel={l10n.search}
-                testID="home-search-field"
-              />
-            </>
-          ) : (
-            <>
-              <DrawerButton color={bar.foreground} />
-              <Appbar.Content title={l10n.appName} color={bar.foreground} />
-              {Platform.OS === 'web' ? (
-                // Greyed while it runs: the browser shows no pull indicator.
+    <UpgradePrompt debugLogging>
+      <HomeDrawerLayout page={HomePages.home}>
+        <View style={styles.page} testID="home-page">
+          <Appbar.Header style={{ backgroundColor: bar.background }}>
+            {searching ? (
+              <>
                 <Appbar.Action
-                  icon="refresh"
+                  icon="close"
+                  size={24}
                   color={bar.foreground}
-                  onPress={onRefresh}
-                  disabled={refreshing}
-                  accessibilityLabel={l10n.update}
-                  testID="home-refresh"
+                  onPress={() => setSearching(false)}
+                  accessibilityLabel={l10n.cancel}
+                  testID="home-search-close"
                 />
-              ) : null}
-              <Appbar.Action
-                icon="search"
-                size={24}
-                color={bar.foreground}
-                onPress={() => setSearching(true)}
-                accessibilityLabel={l10n.search}
-                testID="home-search"
-              />
-            </>
-          )}
-        </Appbar.Header>
-        <View style={styles.body}>
-          {filteredTrash === null || filteredTrash.length === 0 ? (
-            <ScrollView
-              refreshControl={refreshControl}
-              contentContainerStyle={styles.grow}
-              testID="home-empty"
-            >
-              <View style={styles.center}>
-                <Text variant="bodySmall" style={{ color: theme.app.caption }}>
-                  {l10n.noTrash}
-                </Text>
-              </View>
-            </ScrollView>
-          ) : (
-            <SwipeGroupContext.Provider value={swipeGroup}>
-              <FlatList
-                data={filteredTrash}
-                keyExtractor={keyOf}
-                renderItem={renderItem}
+                <TextInput
+                  value={searchText}
+                  onChangeText={onSearchChange}
+                  placeholder={l10n.search}
+                  dense
+                  mode="flat"
+                  autoFocus={false}
+                  underlineColor="transparent"
+                  activeUnderlineColor="transparent"
+                  underlineStyle={styles.noUnderline}
+                  style={[styles.search, { backgroundColor: theme.colors.surface }]}
+                  accessibilityLabel={l10n.search}
+                  testID="home-search-field"
+                />
+              </>
+            ) : (
+              <>
+                <DrawerButton color={bar.foreground} />
+                <Appbar.Content title={l10n.appName} color={bar.foreground} />
+                {Platform.OS === 'web' ? (
+                  // Greyed while it runs: the browser shows no pull indicator.
+                  <Appbar.Action
+                    icon="refresh"
+                    color={bar.foreground}
+                    onPress={onRefresh}
+                    disabled={refreshing}
+                    accessibilityLabel={l10n.update}
+                    testID="home-refresh"
+                  />
+                ) : null}
+                <Appbar.Action
+                  icon="search"
+                  size={24}
+                  color={bar.foreground}
+                  onPress={() => setSearching(true)}
+                  accessibilityLabel={l10n.search}
+                  testID="home-search"
+                />
+              </>
+            )}
+          </Appbar.Header>
+          <View style={styles.body}>
+            {filteredTrash === null || filteredTrash.length === 0 ? (
+              <ScrollView
                 refreshControl={refreshControl}
-                onScrollBeginDrag={swipeGroup.closeOpen}
-                ListFooterComponent={ListEnd}
-                initialNumToRender={12}
-                maxToRenderPerBatch={12}
-                windowSize={9}
-                keyboardShouldPersistTaps="handled"
-                testID="home-list"
-              />
-            </SwipeGroupContext.Provider>
-          )}
-          <LoadingOverlay visible={loading} opaque />
+                contentContainerStyle={styles.grow}
+                testID="home-empty"
+              >
+                <View style={styles.center}>
+                  <Text variant="bodySmall" style={{ color: theme.app.caption }}>
+                    {l10n.noTrash}
+                  </Text>
+                </View>
+              </ScrollView>
+            ) : (
+              <SwipeGroupContext.Provider value={swipeGroup}>
+                <FlatList
+                  data={filteredTrash}
+                  keyExtractor={keyOf}
+                  renderItem={renderItem}
+                  refreshControl={refreshControl}
+                  onScrollBeginDrag={swipeGroup.closeOpen}
+                  ListFooterComponent={ListEnd}
+                  initialNumToRender={12}
+                  maxToRenderPerBatch={12}
+                  windowSize={9}
+                  keyboardShouldPersistTaps="handled"
+                  testID="home-list"
+                />
+              </SwipeGroupContext.Provider>
+            )}
+            <LoadingOverlay visible={loading} opaque />
+          </View>
+          {isAdmin ? (
+            <FAB
+              icon="add"
+              onPress={onAdd}
+              style={styles.fab}
+              accessibilityLabel={l10n.addATrash}
+              testID="home-add"
+            />
+          ) : null}
+          {snackable.host}
         </View>
-        {isAdmin ? (
-          <FAB
-            icon="add"
-            onPress={onAdd}
-            style={styles.fab}
-            accessibilityLabel={l10n.addATrash}
-            testID="home-add"
-          />
-        ) : null}
-        {snackable.host}
-      </View>
-    </HomeDrawerLayout>
+      </HomeDrawerLayout>
+    </UpgradePrompt>
   );
 }
 
