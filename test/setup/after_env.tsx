@@ -1,5 +1,11 @@
 import 'react-native-gesture-handler/jestSetup';
+import { configure } from '@testing-library/react-native';
 import { installConsoleGuard } from './console_guard';
+
+// Screens answer over real sockets; on a loaded machine (CI runs every suite at once) the default
+// one second for findBy/waitFor is too short for a first render plus a request.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(30000);
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));

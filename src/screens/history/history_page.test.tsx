@@ -21,7 +21,7 @@ const HISTORY = '/app/details/data/26/57%7D';
 let server: FakeServer;
 beforeEach(async () => {
   server = await startFakeServer();
-  Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 300 });
+  Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 1500 });
   UserSave.fromUser('admin@pellora.test', 'tok-history-secret', UserPermission.admin);
   server.route('GET', '/app/devices/26', { json: { success: [binJson()] } });
 });

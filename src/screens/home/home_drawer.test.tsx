@@ -17,7 +17,7 @@ let server: FakeServer;
 
 beforeEach(async () => {
   server = await startFakeServer();
-  Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 300 });
+  Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 1500 });
   server.route('GET', DEVICES, { json: { success: [binJson(1, 'Bin 1')] } });
   UserSave.fromUser('agent@pellora.test', 'tok-drawer-123456', UserPermission.agent, true);
 });

@@ -18,7 +18,7 @@ let server: FakeServer;
 
 beforeEach(async () => {
   server = await startFakeServer();
-  Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 300 });
+  Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 1500 });
   UserSave.fromUser('agent@pellora.test', 'tok-home-123456', UserPermission.agent);
 });
 

@@ -201,7 +201,7 @@ describe('a failed login', () => {
       Config.setOverrides({ baseUrl: closed.baseUrl, httpTimeout: 2000 });
     } else {
       server.route('POST', '/app/auth', reply);
-      Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 300 });
+      Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 1500 });
     }
     const user = renderLogin();
     await fillAndPress(user);

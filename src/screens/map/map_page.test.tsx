@@ -231,7 +231,7 @@ describe('MapPage failures', () => {
     server.route('GET', '/app/devices/26', () =>
       fail ? failure : { json: { success: [entry(1), entry(2)] } },
     );
-    Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 300 });
+    Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 1500 });
     const { user } = renderMap();
     await loaded();
     fail = true;

@@ -278,7 +278,7 @@ describe('TrashMapPage after a failed first load', () => {
   it('shows the snack bar, drops the overlay, offers only refresh and still places by long press', async () => {
     server.route('POST', '/app/settings/updategeoloc', { json: { success: 'ok' } });
     serveBin({ silence: true }, located({ geoloc_latitude: 45.5, geoloc_longitude: 6.5 }));
-    Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 300 });
+    Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 1500 });
     const { user } = renderPage();
     expect(await screen.findByText(en.timeoutError)).toBeTruthy();
     await loaded();

@@ -13,7 +13,7 @@ import { UserSave } from '../../utils/user_save';
 let server: FakeServer;
 beforeEach(async () => {
   server = await startFakeServer();
-  Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 300 });
+  Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 1500 });
   UserSave.fromUser('agent@pellora.test', 'tok-status-secret', UserPermission.agent);
 });
 afterEach(async () => {

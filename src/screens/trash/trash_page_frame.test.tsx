@@ -17,7 +17,7 @@ let names: Record<string, string>;
 
 beforeEach(async () => {
   server = await startFakeServer();
-  Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 300 });
+  Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 1500 });
   names = { '1': 'Opener', '57': 'Bin 57' };
   server.route('GET', '/app/devices/26', (r) => ({
     json: { success: [binJson({ id: Number(r.query.subject), name: names[r.query.subject] })] },

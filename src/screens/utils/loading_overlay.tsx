@@ -1,5 +1,5 @@
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+// The platform spinner: Paper's keeps its animation loop running on web after it is hidden.
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAppTheme } from '../../utils/app_theme';
 
 /**
@@ -28,7 +28,7 @@ export function LoadingOverlay({
           { backgroundColor: theme.colors.background, opacity: opaque ? 1 : 0.5 },
         ]}
       />
-      <ActivityIndicator size={40} color={theme.colors.primary} />
+      <ActivityIndicator size="large" color={theme.colors.primary} />
     </View>
   );
 }

@@ -54,5 +54,6 @@ export function useSnackable(): Snackable {
     [current, showNext],
   );
 
-  return { showSnackBar, host };
+  // One stable object per screen, so hooks that depend on it are not remade on every render.
+  return useMemo(() => ({ showSnackBar, host }), [showSnackBar, host]);
 }
