@@ -116,3 +116,54 @@ export async function loginAs(page: Page, h: Harness, role: Role): Promise<void>
   await page.getByTestId('login-connection').click();
   await page.getByTestId('home-page').waitFor();
 }
+
+export interface BrowserLaunchOptions {
+  /** Chromium switches added to the quiet defaults, e.g. a fake camera. */
+  args?: string[];
+}
+
+/**
+ * `startHarness` with a browser started with extra switches (a fake camera, say). The default
+ * browser is swapped for it; everything else is the same run. `launch` may be a function of the
+ * running harness, for switches that name files made from the simulator's data.
+ */
+export async function startHarnessWithBrowser(
+  options: HarnessOptions,
+  launch:
+    BrowserLaunchOptions | ((h: Harness) => BrowserLaunchOptions | Promise<BrowserLaunchOptions>),
+): Promise<Harness> {
+  const base = await startHarness(options);
+  let browser: Browser;
+  try {
+    const { args = [] } = typeof launch === 'function' ? await launch(base) : launch;
+    await base.browser.close();
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [...CHROMIUM_ARGS, ...args],
+    });
+  } catch (e) {
+    await base.close().catch(() => undefined);
+    throw e;
+  }
+  const { pageErrors } = base;
+  return {
+    ...base,
+    browser,
+    newPage: async () => {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        locale: 'en-US',
+      });
+      const page = await context.newPage();
+      page.setDefaultTimeout(20_000);
+      page.on('pageerror', (e) => pageErrors.push(e));
+      return page;
+    },
+    close: async () => {
+      await browser.close();
+      // Closes the simulator and its files; its own browser is already closed.
+      await base.close();
+    },
+  };
+}
