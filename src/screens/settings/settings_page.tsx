@@ -146,6 +146,10 @@ function SettingsBody() {
           )}
         />
         <Menu
+          // A fresh menu for each opening. The toolkit's menu runs a hide animation when it
+          // mounts closed, and an opening before that ends is undone by it: the menu never
+          // shows and cannot be opened again. Mounted open, it never meets that animation.
+          key={menuOpen ? 'open' : 'closed'}
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchorPosition="bottom"
