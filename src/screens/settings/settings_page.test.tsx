@@ -151,10 +151,11 @@ describe('theme', () => {
   it('shows the current mode and switches to dark at once without a request', async () => {
     server.route('GET', '/app/params', { json: { state_push: 0 } });
     const { user } = await openSettings();
-    const row = screen.getByTestId('settings-theme');
-    await waitFor(() => expect(within(row).getByText('System')).toBeTruthy());
+    // Queried afresh each time: the row is built anew when the menu opens.
+    const row = () => screen.getByTestId('settings-theme');
+    await waitFor(() => expect(within(row()).getByText('System')).toBeTruthy());
 
-    await user.press(row);
+    await user.press(row());
     expect(await screen.findByTestId('theme-dark')).toBeTruthy();
     expect(screen.getByTestId('theme-system').props.accessibilityState).toMatchObject({
       selected: true,
@@ -164,7 +165,7 @@ describe('theme', () => {
     const before = server.requests.length;
     await user.press(screen.getByTestId('theme-dark'));
     expect(ThemeModeToggler.instance().mode).toBe('dark');
-    await waitFor(() => expect(within(row).getByText('Dark')).toBeTruthy());
+    await waitFor(() => expect(within(row()).getByText('Dark')).toBeTruthy());
     // Give any stray request time to arrive before asserting there was none.
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(server.requests.length).toBe(before);

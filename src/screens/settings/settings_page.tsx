@@ -53,6 +53,7 @@ function SettingsBody() {
   }, []);
   const [labels, setLabels] = useState<ThemeLabels>({});
   const [menuOpen, setMenuOpen] = useState(false);
+  const [menuOpenings, setMenuOpenings] = useState(0);
 
   const fetchSettings = useCallback(async () => {
     try {
@@ -106,6 +107,11 @@ function SettingsBody() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when first shown
   }, []);
 
+  const openMenu = () => {
+    setMenuOpenings((n) => n + 1);
+    setMenuOpen(true);
+  };
+
   const chooseMode = (next: ThemeMode) => {
     setMenuOpen(false);
     ThemeModeToggler.instance().mode = next;
@@ -146,6 +152,10 @@ function SettingsBody() {
           )}
         />
         <Menu
+          // A fresh menu for each opening. The toolkit's menu finishes a hide animation after it
+          // mounts closed and after each closing; an opening before that ends is undone by it,
+          // and the menu then neither shows nor opens again. Mounted open, it never meets one.
+          key={menuOpenings}
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchorPosition="bottom"
@@ -153,7 +163,7 @@ function SettingsBody() {
             <List.Item
               title={l10n.theme}
               description={labels[mode] ?? ''}
-              onPress={() => setMenuOpen(true)}
+              onPress={openMenu}
               testID="settings-theme"
               left={(props) => <List.Icon {...props} icon="brightness_medium" />}
             />

@@ -1,10 +1,19 @@
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppTheme } from '../../utils/app_theme';
+import { guardClicksAfterDrag, type DragClickGuard } from './drag_click_guard';
 
 export interface SwipeAction {
   /** Material icon name. */
@@ -64,6 +73,23 @@ export function SwipeActionRow({
   const swipeable = useRef<SwipeableMethods>(null);
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
+  const rowRef = useRef<View>(null);
+  const clickGuard = useRef<DragClickGuard | null>(null);
+  const canSwipe = action != null;
+  useEffect(() => {
+    // On web the view is the row's element; the phones cancel the press themselves.
+    const node = rowRef.current as unknown as EventTarget | null;
+    if (Platform.OS !== 'web' || !canSwipe || typeof node?.addEventListener !== 'function') {
+      return;
+    }
+    const guard = guardClicksAfterDrag(node);
+    clickGuard.current = guard;
+    return () => {
+      guard.detach();
+      clickGuard.current = null;
+    };
+  }, [canSwipe]);
+  const onDragStart = useCallback(() => clickGuard.current?.dragged(), []);
 
   const renderLeftActions = useCallback(
     (_progress: unknown, _translation: unknown, methods: SwipeableMethods) =>
@@ -98,9 +124,11 @@ export function SwipeActionRow({
     );
   }
   return (
-    <View onLayout={onLayout} testID={testID}>
+    <View ref={rowRef} onLayout={onLayout} testID={testID}>
       <ReanimatedSwipeable
         ref={swipeable}
+        onSwipeableOpenStartDrag={onDragStart}
+        onSwipeableCloseStartDrag={onDragStart}
         onSwipeableWillOpen={() => swipeable.current && group?.opened(swipeable.current)}
         onSwipeableClose={() => swipeable.current && group?.closed(swipeable.current)}
         renderLeftActions={renderLeftActions}

@@ -1,0 +1,339 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { field, loginAs, loginScreen, startHarness, type Harness, type Role } from './harness';
+
+/** The fields of a bin object of the list response that the order and the search rest on. */
+interface BinJson {
+  id: number;
+  name: string;
+  filling_state: number;
+  alarm_bat: unknown;
+  alarm_fire: number;
+  alarm_position: unknown;
+}
+
+/** Server codes run from full (0) to empty (2); the alarm order counts full highest. */
+const STATE_INDEX: Record<number, number> = { 0: 2, 1: 1, 2: 0 };
+const FULL = 0;
+const EMPTYING = 1;
+
+/** How alarming a bin is, worked out from the raw response, independently of the app's code. */
+function scoreOf(bin: BinJson): number {
+  return (
+    (STATE_INDEX[bin.filling_state] ?? 0) +
+    (bin.alarm_bat != null ? 2 : 0) +
+    (bin.alarm_fire > 0 ? 2 : 0) +
+    (bin.alarm_position != null ? 2 : 0)
+  );
+}
+
+function isNonIncreasing(values: number[]): boolean {
+  return values.every((v, i) => i === 0 || values[i - 1] >= v);
+}
+
+/** Logs in and returns the bins of the list response the home screen received. */
+async function openHome(page: Page, h: Harness, role: Role): Promise<BinJson[]> {
+  const list = page.waitForResponse(
+    (r) => r.request().method() === 'GET' && r.url() === `${h.url}/app/devices/26`,
+  );
+  await loginAs(page, h, role);
+  const body = (await (await list).json()) as { success: BinJson[] };
+  await page.locator('[data-testid^="trash-tile-"]').first().waitFor();
+  return body.success;
+}
+
+/** The ids of the bin tiles the list has rendered, top to bottom. */
+function renderedIds(page: Page): Promise<number[]> {
+  return page.locator('[data-testid^="trash-tile-"]').evaluateAll((els) =>
+    els
+      .map((e) => /^trash-tile-(\d+)$/.exec(e.getAttribute('data-testid') ?? ''))
+      .filter((m) => m !== null)
+      .map((m) => Number(m[1])),
+  );
+}
+
+/** Waits until the rendered tiles are exactly these bins, in any order; bounded by the page timeout. */
+async function waitForTiles(page: Page, ids: number[]): Promise<number[]> {
+  const wanted = [...ids].sort((a, b) => a - b).join(',');
+  try {
+    await page.waitForFunction(
+      (w) =>
+        Array.from(document.querySelectorAll('[data-testid^="trash-tile-"]'))
+          .map((e) => /^trash-tile-(\d+)$/.exec(e.getAttribute('data-testid') ?? ''))
+          .filter((m) => m !== null)
+          .map((m) => Number(m[1]))
+          .sort((a, b) => a - b)
+          .join(',') === w,
+      wanted,
+      { timeout: 10_000 },
+    );
+  } catch {
+    assert.fail(`tiles shown: ${(await renderedIds(page)).join(',')}; expected: ${wanted}`);
+  }
+  return renderedIds(page);
+}
+
+/**
+ * The whole list in display order. The list is virtualised, so it is scrolled down a screen at
+ * a time; the rendered tiles are always one run of the list, so ids not seen yet are new at its end.
+ */
+async function wholeListOrder(page: Page, total: number): Promise<number[]> {
+  const order: number[] = [];
+  const seen = new Set<number>();
+  const scroller = page.getByTestId('home-list');
+  for (let round = 0; round < 30 && seen.size < total; round++) {
+    for (const id of await renderedIds(page)) {
+      if (!seen.has(id)) {
+        seen.add(id);
+        order.push(id);
+      }
+    }
+    if (seen.size >= total) break;
+    const last = order[order.length - 1];
+    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    // The next screen of tiles: something after the last one seen gets rendered.
+    await page.waitForFunction((id) => {
+      const tiles = Array.from(document.querySelectorAll('[data-testid^="trash-tile-"]'));
+      const i = tiles.findIndex((e) => e.getAttribute('data-testid') === `trash-tile-${id}`);
+      return (
+        i >= 0 &&
+        tiles.slice(i + 1).some((e) => /^trash-tile-\d+$/.test(e.getAttribute('data-testid') ?? ''))
+      );
+    }, last);
+  }
+  return order;
+}
+
+/** Drags from near the tile's left edge to the right with the mouse held down, then releases. */
+async function dragRight(
+  page: Page,
+  tile: Locator,
+  distance: number,
+  options: { whileHeld?: () => Promise<void> } = {},
+): Promise<void> {
+  await tile.scrollIntoViewIfNeeded();
+  const box = await tile.boundingBox();
+  assert.ok(box, 'the tile is on screen');
+  const y = box.y + box.height / 2;
+  const x = box.x + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + distance, y, { steps: 10 });
+  await options.whileHeld?.();
+  await page.mouse.up();
+}
+
+describe('home screen in the browser', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h?.close());
+
+  it('lists every bin, most alarming first', async () => {
+    const page = await h.newPage();
+    const bins = await openHome(page, h, 'agent');
+    assert.deepEqual(
+      bins.map((b) => b.id).sort((a, b) => a - b),
+      h.server.store.binIds().sort((a, b) => a - b),
+    );
+    const score = new Map(bins.map((b) => [b.id, scoreOf(b)]));
+    // The fleet must need reordering, or a list shown as received would pass.
+    assert.ok(!isNonIncreasing(bins.map(scoreOf)), 'the response is not already in alarm order');
+    assert.ok(new Set(score.values()).size >= 3, 'the fleet has several alarm levels');
+
+    const shown = await wholeListOrder(page, bins.length);
+    assert.deepEqual(
+      [...shown].sort((a, b) => a - b),
+      bins.map((b) => b.id).sort((a, b) => a - b),
+    );
+    assert.deepEqual(
+      shown.map((id) => score.get(id)),
+      bins.map(scoreOf).sort((a, b) => b - a),
+    );
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  it('filters by name while searching and keeps the text when the search closes', async () => {
+    const page = await h.newPage();
+    const bins = await openHome(page, h, 'agent');
+    // A three-letter piece of a name that some bins have and most do not; few enough matches
+    // that the list renders them all at once.
+    const pieces = new Set(
+      bins.flatMap((b) => {
+        const name = b.name.toLowerCase();
+        return Array.from({ length: Math.max(0, name.length - 2) }, (_, i) => name.slice(i, i + 3));
+      }),
+    );
+    const needle = [...pieces].find((p) => {
+      if (!/^[a-z]{3}$/.test(p)) return false;
+      const n = bins.filter((b) => b.name.toLowerCase().includes(p)).length;
+      return n >= 2 && n <= 12;
+    });
+    assert.ok(needle, 'the fleet has a name piece to search for');
+    const matching = bins.filter((b) => b.name.toLowerCase().includes(needle));
+    const typed = needle[0].toUpperCase() + needle.slice(1);
+    const score = new Map(bins.map((b) => [b.id, scoreOf(b)]));
+
+    await page.getByTestId('home-search').click();
+    const input = field(page, 'home-search-field');
+    await input.pressSequentially(typed);
+    const found = await waitForTiles(
+      page,
+      matching.map((b) => b.id),
+    );
+    assert.ok(isNonIncreasing(found.map((id) => score.get(id)!)), 'matches stay in alarm order');
+
+    await page.getByTestId('home-search-close').click();
+    await field(page, 'home-search-field').waitFor({ state: 'detached' });
+    // The full list again: its top is the most alarming bin, and others than the matches show.
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid^="trash-icons-"]').length > n,
+      matching.length,
+    );
+    const all = await renderedIds(page);
+    assert.equal(score.get(all[0]), Math.max(...score.values()));
+    assert.ok(all.some((id) => !matching.some((b) => b.id === id)));
+
+    await page.getByTestId('home-search').click();
+    assert.equal(await field(page, 'home-search-field').inputValue(), typed);
+    await waitForTiles(
+      page,
+      matching.map((b) => b.id),
+    );
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  it('swipes a full bin open with the mouse and empties it', async () => {
+    const page = await h.newPage();
+    const bins = await openHome(page, h, 'agent');
+    const fullIds = new Set(bins.filter((b) => b.filling_state === FULL).map((b) => b.id));
+    const id = (await renderedIds(page)).find((i) => fullIds.has(i));
+    assert.ok(id !== undefined, 'a full bin is on the first screen');
+    const tile = page.getByTestId(`trash-tile-${id}`);
+    const action = page.getByTestId(`trash-empty-${id}`);
+    assert.match((await tile.getAttribute('aria-label')) ?? '', /Full$/);
+    const closedX = (await tile.boundingBox())!.x;
+
+    await dragRight(page, tile, 200);
+    // Open and at rest: the action is uncovered at the left and the tile moved aside for it.
+    await page.waitForFunction(
+      ([tileId, x]) => {
+        const t = document.querySelector(`[data-testid="trash-tile-${tileId}"]`);
+        const a = document.querySelector(`[data-testid="trash-empty-${tileId}"]`);
+        if (!t || !a) return false;
+        const tb = t.getBoundingClientRect();
+        const ab = a.getBoundingClientRect();
+        return ab.left >= 0 && ab.width > 0 && Math.abs(tb.left - x - ab.width) < 1;
+      },
+      [id, closedX] as const,
+    );
+    // The release of the drag is not a tap on the bin.
+    assert.equal(await page.getByTestId('trash-frame').count(), 0);
+    assert.ok(await page.getByTestId('home-page').isVisible());
+
+    const emptied = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url() === `${h.url}/app/action/empty`,
+    );
+    await action.click();
+    const response = await emptied;
+    assert.deepEqual(response.request().postDataJSON(), { subject: id });
+    const answer = (await response.json()) as { error?: unknown };
+    assert.equal(answer.error, undefined);
+
+    const agent = h.server.accounts.find((a) => a.slot === 'agent')!;
+    const by = `By ${agent.firstName} ${agent.lastName}`;
+    await page.waitForFunction(
+      ([tileId, text]) => {
+        const label = document
+          .querySelector(`[data-testid="trash-tile-${tileId}"]`)
+          ?.getAttribute('aria-label');
+        return label?.includes(text) && label.endsWith('Being emptied');
+      },
+      [id, by] as const,
+    );
+    await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+    const stored = h.server.store.getBin(id)!;
+    assert.equal(stored.filling_state, EMPTYING);
+    assert.deepEqual(
+      [stored.handler_first, stored.handler_last],
+      [agent.firstName, agent.lastName],
+    );
+    // Being emptied now, the bin offers the action no more.
+    assert.equal(await action.count(), 0);
+    assert.equal(await page.getByTestId('snackbar').count(), 0);
+    assert.equal(await page.getByTestId('dialog').count(), 0);
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  it('does not swipe open a bin that is not full', async () => {
+    const page = await h.newPage();
+    const bins = await openHome(page, h, 'agent');
+    const notFull = new Map(bins.filter((b) => b.filling_state !== FULL).map((b) => [b.id, b]));
+    const id = (await renderedIds(page)).find((i) => notFull.has(i));
+    assert.ok(id !== undefined, 'a bin that is not full is rendered');
+    const tile = page.getByTestId(`trash-tile-${id}`);
+    assert.equal(await page.getByTestId(`trash-empty-${id}`).count(), 0);
+    await tile.scrollIntoViewIfNeeded();
+    const before = (await tile.boundingBox())!;
+
+    await dragRight(page, tile, 200, {
+      whileHeld: async () => {
+        assert.equal((await tile.boundingBox())!.x, before.x);
+        assert.equal(await page.getByTestId(`trash-empty-${id}`).count(), 0);
+      },
+    });
+    // Nothing was swiped, so the release is an ordinary tap on the bin.
+    await page.getByTestId('trash-frame').waitFor();
+    assert.equal(await page.getByTestId('frame-title').innerText(), notFull.get(id)!.name);
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  it('shows the add button to an administrator only', async () => {
+    const agentPage = await h.newPage();
+    await openHome(agentPage, h, 'agent');
+    assert.equal(await agentPage.getByTestId('home-add').count(), 0);
+
+    const adminPage = await h.newPage();
+    await openHome(adminPage, h, 'admin');
+    await adminPage.getByTestId('home-add').waitFor({ state: 'visible' });
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  it('logs out through the drawer only when the user confirms', async () => {
+    const page = await h.newPage();
+    await openHome(page, h, 'agent');
+    const hasToken = () =>
+      page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('saved_user_token')));
+
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-logout').click();
+    const dialog = page.getByTestId('logout-dialog');
+    await dialog.getByText('Are you sure you want to log out ?').waitFor();
+    const no = page.getByTestId('logout-no');
+    const yes = page.getByTestId('logout-yes');
+    assert.deepEqual([await no.innerText(), await yes.innerText()], ['NO', 'YES']);
+    assert.ok((await no.boundingBox())!.x < (await yes.boundingBox())!.x, 'NO comes first');
+    await no.click();
+    await dialog.waitFor({ state: 'detached' });
+    // The drawer is still open and the session kept, across a restart too.
+    assert.ok(await page.getByTestId('drawer-logout').isVisible());
+    assert.equal(await hasToken(), true);
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    assert.equal(await loginScreen(page).count(), 0);
+
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-logout').click();
+    await page.getByTestId('logout-yes').click();
+    await loginScreen(page).waitFor();
+    await page.waitForFunction(
+      () => !Object.keys(localStorage).some((k) => k.endsWith('saved_user_token')),
+    );
+    await page.reload();
+    await loginScreen(page).waitFor();
+    assert.equal(await page.getByTestId('home-page').count(), 0);
+    assert.deepEqual(h.pageErrors, []);
+  });
+});
