@@ -39,6 +39,8 @@ const loads = () => server.requests.filter((r) => r.path === '/app/devices/26');
 async function open(bin: Record<string, unknown> | Reply = {}) {
   serve(bin);
   const rendered = renderScreen('TrashFrame', { params: { trashId: 57, trashName: 'Bin 57' } });
+  // The overlay appears only once the page is shown: wait for its load to be under way first.
+  await server.waitFor('GET', '/app/devices/26');
   await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
   return rendered;
 }
