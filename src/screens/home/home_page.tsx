@@ -28,31 +28,10 @@ import { createSwipeGroup, SwipeGroupContext } from '../utils/swipe_action_row';
 import { canEmptyFromList, TrashTile } from '../utils/trash_tile';
 import { useConnection } from '../utils/use_connection';
 import { DrawerButton, HomeDrawerLayout, HomePages } from './home_drawer';
+import { filterByName, lowerCaseNames, orderByScore } from '../../models/trash_order';
 
 /** Empty space under the last bin, so that the add button never hides it. */
 const LIST_END_SPACE = 100;
-
-/**
- * Orders a fresh list in place, most alarming first. Each score is computed once here, not on
- * every comparison nor on every render, which matters for a fleet of tens of thousands of bins.
- */
-export function orderByScore(trashes: Trash[]): Trash[] {
-  const scored = trashes.map((trash) => ({ trash, score: trash.score }));
-  scored.sort((a, b) => b.score - a.score);
-  for (let i = 0; i < scored.length; i++) trashes[i] = scored[i].trash;
-  return trashes;
-}
-
-/** The bins whose name holds the text, compared in lower case; nothing is trimmed. */
-export function filterByName(trashes: Trash[], lowerNames: string[], text: string): Trash[] {
-  const needle = text.toLowerCase();
-  if (needle === '') return trashes;
-  const out: Trash[] = [];
-  for (let i = 0; i < trashes.length; i++) {
-    if (lowerNames[i].includes(needle)) out.push(trashes[i]);
-  }
-  return out;
-}
 
 interface Bins {
   trashes: Trash[];
@@ -83,7 +62,7 @@ export function HomePage() {
       logResponse('Trashes:', body);
       if (!isShown()) return;
       const trashes = orderByScore(decodeTrashList(body));
-      setBins({ trashes, lowerNames: trashes.map((t) => t.name.toLowerCase()) });
+      setBins({ trashes, lowerNames: lowerCaseNames(trashes) });
     } catch (error) {
       // A list that cannot be decoded is reported like any failure; the shown list stays.
       report(error, { isShown });
@@ -161,7 +140,7 @@ export function HomePage() {
 
   const filteredTrash = useMemo(() => {
     if (bins === null) return null;
-    return searching ? filterByName(bins.trashes, bins.lowerNames, searchText) : bins.trashes;
+    return searching ? filterByName(bins.trashes, searchText, bins.lowerNames) : bins.trashes;
   }, [bins, searching, searchText]);
 
   const renderItem = useCallback<ListRenderItem<Trash>>(
