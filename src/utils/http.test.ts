@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { consoleLines } from '../../test/setup/console_guard';
 import { startFakeServer, type FakeServer } from '../../test/helpers/fake_server';
 import { api } from './api';
 import { Config } from './config';
@@ -200,17 +201,9 @@ describe('describeBody with a limit', () => {
   it('logs a whole fleet list as its start and its size', async () => {
     const list = { success: Array.from({ length: 3000 }, (_, id) => ({ id, name: `Bin ${id}` })) };
     server.route('GET', '/app/devices/26', { json: list });
-    const lines: string[] = [];
-    const original = console.log;
-    console.log = (line: string) => {
-      if (line.startsWith('Trashes:')) lines.push(line);
-    };
-    try {
-      const body = await send(createConnection(), { method: 'get', url: '/devices/26' });
-      logResponse('Trashes:', body);
-    } finally {
-      console.log = original;
-    }
+    const body = await send(createConnection(), { method: 'get', url: '/devices/26' });
+    logResponse('Trashes:', body);
+    const lines = consoleLines.filter((l) => l.startsWith('Trashes:'));
     const text = JSON.stringify(list);
     expect(lines).toEqual([
       `Trashes: ${text.slice(0, LOG_BODY_LIMIT)}… (first ${LOG_BODY_LIMIT} of ${text.length} characters)`,
