@@ -25,6 +25,6 @@ export function ratioFigure(name: string, value: number, limit: number, detail?:
 }
 
 export function formatFigure(f: Figure): string {
-  const goal = f.op === '=' ? `goal ${f.limit}` : `goal ${f.op} ${f.limit}`;
+  const goal = `goal ${f.op} ${f.limit}`;
   return `${f.name}: ${f.value} (${goal})${f.met ? '' : ' NOT MET'}${f.detail ? `  [${f.detail}]` : ''}`;
 }

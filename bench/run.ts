@@ -2,6 +2,8 @@
  * npm run bench: every figure of the performance goals, each a ratio of two things measured side
  * by side in the same run, since absolute times on shared machines are noisy.
  */
+import { browserFigures } from './browser';
+import { bundleFigure } from './bundle';
 import { decodeFigures } from './decode';
 import { formatFigure, type Figure } from './measure';
 import { simulatorFigure } from './server_devices';
@@ -14,6 +16,11 @@ async function main(): Promise<void> {
   };
   for (const f of decodeFigures()) add(f);
   add(await simulatorFigure());
+  // The bundle first: it builds the web export the browser figures then serve.
+  add(await bundleFigure());
+  const browser = await browserFigures();
+  for (const f of browser.figures) add(f);
+  for (const line of browser.notes) console.log(line);
   const missed = figures.filter((f) => !f.met);
   if (missed.length) console.log(`goals not met: ${missed.map((f) => f.name).join(', ')}`);
 }

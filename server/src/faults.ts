@@ -2,7 +2,8 @@
  * Fault injection for tests and demonstrations: a request, named "METHOD /path" (the path as the
  * client names it, with or without the "/app" prefix, decoded; a trailing "*" matches any rest,
  * "*" as the method matches any method), is answered with a status, silence, a delay, a
- * malformed body or a dropped connection instead of, or before, its ordinary answer.
+ * malformed body or a dropped connection instead of, or before, its ordinary answer, or with
+ * its ordinary answer trickled at a set rate.
  */
 export interface Fault {
   /** Answer this status, with `body` (JSON) or an error body. */
@@ -16,6 +17,8 @@ export interface Fault {
   malformed?: boolean;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Send the ordinary answer in small chunks at this rate: a slow link that never falls silent. */
+  bytesPerSecond?: number;
   /** Apply to this many matching requests only. */
   times?: number;
 }
@@ -30,7 +33,16 @@ interface Rule {
   remaining: number;
 }
 
-const KEYS = new Set(['status', 'body', 'silence', 'delayMs', 'malformed', 'drop', 'times']);
+const KEYS = new Set([
+  'status',
+  'body',
+  'silence',
+  'delayMs',
+  'malformed',
+  'drop',
+  'bytesPerSecond',
+  'times',
+]);
 
 function checkFault(key: string, f: unknown): Fault {
   if (f === null || typeof f !== 'object' || Array.isArray(f)) {
@@ -47,6 +59,9 @@ function checkFault(key: string, f: unknown): Fault {
   }
   if (fault.delayMs !== undefined && !isInt(fault.delayMs, 0, 600_000)) {
     throw new Error(`fault "${key}": delayMs must be 0 to 600000`);
+  }
+  if (fault.bytesPerSecond !== undefined && !isInt(fault.bytesPerSecond, 1, 1e10)) {
+    throw new Error(`fault "${key}": bytesPerSecond must be a positive integer`);
   }
   if (fault.times !== undefined && !isInt(fault.times, 1, Number.MAX_SAFE_INTEGER)) {
     throw new Error(`fault "${key}": times must be a positive integer`);

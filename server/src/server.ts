@@ -145,6 +145,32 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
     res.end(body);
   };
 
+  /**
+   * The answer in chunks of at most 16 KiB, each sent when the rate allows: the client sees
+   * data all along, as on a slow mobile link.
+   */
+  const trickle = async (
+    res: http.ServerResponse,
+    status: number,
+    body: string | Buffer,
+    headers: Record<string, string>,
+    bytesPerSecond: number,
+  ) => {
+    if (res.destroyed || res.headersSent) return;
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    res.writeHead(status, { ...API_HEADERS, 'Content-Length': bytes.length, ...headers });
+    const chunk = Math.max(1, Math.min(16_384, Math.floor(bytesPerSecond / 20)));
+    const started = Date.now();
+    for (let sent = 0; sent < bytes.length; sent += chunk) {
+      if (closed || res.destroyed) return;
+      const due = started + (sent * 1000) / bytesPerSecond;
+      if (due > Date.now()) await sleep(due - Date.now());
+      if (closed || res.destroyed) return;
+      res.write(bytes.subarray(sent, sent + chunk));
+    }
+    res.end();
+  };
+
   /** True when the fault took the request over entirely. */
   const applyFault = async (fault: Fault, res: http.ServerResponse): Promise<boolean> => {
     if (fault.delayMs) await sleep(fault.delayMs);
@@ -208,7 +234,9 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
         authorization: req.headers.authorization,
         rawBody,
       });
-      answer(res, result.status, result.body);
+      if (fault?.bytesPerSecond) {
+        await trickle(res, result.status, result.body, {}, fault.bytesPerSecond);
+      } else answer(res, result.status, result.body);
     } catch (e) {
       if (e instanceof HttpError) {
         answer(res, e.status, JSON.stringify({ error: e.code, message: e.message }), e.headers);

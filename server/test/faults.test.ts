@@ -87,6 +87,31 @@ describe('fault injection', () => {
     assert.equal((r.json as { state_push: number }).state_push, 1);
   });
 
+  it('trickles the ordinary answer in small chunks, whole and unchanged', async () => {
+    for (let i = 0; i < 100; i++) addBin(t, { name: `Trickled bin ${i}` });
+    t.server.setFaults({});
+    const plain = await t.request('GET', '/devices/26', { token });
+    t.server.setFaults({ 'GET /devices/26': { bytesPerSecond: 200_000, times: 1 } });
+    const chunks: Buffer[] = [];
+    const status = await new Promise<number>((resolve, reject) => {
+      http
+        .get(
+          `${t.server.url}/app/devices/26`,
+          { headers: { Authorization: `Bearer ${token}` }, agent: false },
+          (res) => {
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        )
+        .on('error', reject);
+    });
+    assert.equal(status, 200);
+    assert.equal(Buffer.concat(chunks).toString('utf8'), plain.text);
+    // 10,000 bytes a chunk at this rate: a body this size cannot come in one piece.
+    assert.ok(plain.text.length > 20_000, `body of ${plain.text.length} bytes`);
+    assert.ok(chunks.length >= 2, `${chunks.length} chunks`);
+  });
+
   it('is checked when it is read from the settings', () => {
     assert.deepEqual(parseFaults('{"GET /params": {"status": 503}}'), {
       'GET /params': { status: 503 },
@@ -99,6 +124,8 @@ describe('fault injection', () => {
       '{"GET /params": {"delayMs": -1}}',
       '{"GET /params": {"silent": true}}',
       '{"GET /params": {"times": 0}}',
+      '{"GET /params": {"bytesPerSecond": 0}}',
+      '{"GET /params": {"bytesPerSecond": 1.5}}',
     ]) {
       assert.throws(() => parseFaults(bad), Error, bad);
     }

@@ -3,26 +3,28 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer, DefaultTheme, DarkTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo, type ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { BarcodeReaderPage } from '../barcode_reader/barcode_reader_page';
+import { GestureHandlerRootView } from '../platform/gesture_root';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppLocale } from '../l10n/app_localizations';
 import { L10nProvider } from '../utils/l10n_context';
 import type { AppTheme } from '../utils/themes';
-import { AddTrashPage } from './add/add_trash_page';
-import { HomePage } from './home/home_page';
+import {
+  AddTrashPage,
+  BarcodeReaderPage,
+  HomePage,
+  MapPage,
+  SettingsPage,
+  TrashPageFrame,
+} from './deferred_screens';
 import { LoadingScreen } from './loading/loading_screen';
 import { LoginPage } from './login/login_page';
-import { TrashPageFrame } from './trash/trash_page_frame';
-import { MapPage } from './map/map_page';
 import {
   navigationRef,
   onNavigationStateChange,
   type RootStackParamList,
   type RouteName,
 } from './navigation';
-import { SettingsPage } from './settings/settings_page';
 import { DialogProvider } from './utils/dialogs';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -239,7 +239,7 @@ export function HomePage() {
                   ListFooterComponent={ListEnd}
                   initialNumToRender={12}
                   maxToRenderPerBatch={12}
-                  windowSize={9}
+                  windowSize={5}
                   keyboardShouldPersistTaps="handled"
                   testID="home-list"
                 />

@@ -1,0 +1,4 @@
+// The library ships the declarations of this file under lib/typescript, apart from the code.
+declare module 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView' {
+  export { default } from 'react-native-gesture-handler/lib/typescript/components/GestureHandlerRootView';
+}
