@@ -110,7 +110,7 @@ async function withoutTiles(page: Page, h: Harness): Promise<() => boolean> {
   await offline(page, h);
   let rewritten = false;
   await page.route(
-    (url) => /\/_expo\/static\/js\/web\/index-[^/]*\.js$/.test(url.pathname),
+    (url) => /\/_expo\/static\/js\/web\/[^/]*\.js$/.test(url.pathname),
     async (route) => {
       const response = await route.fetch();
       const text = (await response.text()).replace(

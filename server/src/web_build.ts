@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -55,6 +56,31 @@ export function webBuildStaleness(root: string, outDir: string): string | null {
 }
 
 /**
+ * Metro's cache keeps the app config it transformed into expo-constants and never notices a
+ * change of that config: the cache folder is named after the config file and the settings that
+ * feed it, so a changed config starts from a clean cache. Folders of older configs are removed.
+ */
+function configKeyedCache(root: string): string {
+  const hash = createHash('sha256');
+  hash.update(fs.readFileSync(path.join(root, 'app.config.ts')));
+  for (const key of Object.keys(process.env).sort()) {
+    if (/^(MAP_|GOOGLE_MAPS_|FIREBASE_|PELLORA_)/.test(key))
+      hash.update(`${key}=${process.env[key]}\n`);
+  }
+  const parent = path.join(root, 'node_modules', '.cache');
+  const name = `pellora-web-export-${hash.digest('hex').slice(0, 16)}`;
+  fs.mkdirSync(parent, { recursive: true });
+  for (const entry of fs.readdirSync(parent)) {
+    if (entry.startsWith('pellora-web-export') && entry !== name) {
+      fs.rmSync(path.join(parent, entry), { recursive: true, force: true });
+    }
+  }
+  const cache = path.join(parent, name);
+  fs.mkdirSync(cache, { recursive: true });
+  return cache;
+}
+
+/**
  * Builds the web export when it is missing or older than the sources, with Expo in offline
  * mode (its version checks need servers these machines cannot reach).
  *
@@ -72,8 +98,7 @@ export async function ensureWebBuild(
   if (reason === null) return outDir;
   console.log(`building the web export (${reason})…`);
   const expo = path.join(root, 'node_modules', '.bin', 'expo');
-  const cache = path.join(root, 'node_modules', '.cache', 'pellora-web-export');
-  fs.mkdirSync(cache, { recursive: true });
+  const cache = configKeyedCache(root);
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' };
   delete env.FLEET_BASE_URL;
   env.TMPDIR = cache;
