@@ -69,22 +69,25 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     accounts,
     browser: b,
     pageErrors,
-    newPage: async () => {
-      const context = await b.newContext({
-        viewport: { width: 412, height: 915 },
-        locale: 'en-US',
-      });
-      const page = await context.newPage();
-      page.setDefaultTimeout(20_000);
-      page.on('pageerror', (e) => pageErrors.push(e));
-      return page;
-    },
+    newPage: () => openPage(b, pageErrors),
     close: async () => {
       await b.close();
       await s.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A phone-sized page in a fresh context, its uncaught errors collected. */
+async function openPage(browser: Browser, pageErrors: Error[]): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  page.on('pageerror', (e) => pageErrors.push(e));
+  return page;
 }
 
 /** The login screen, recognised by its page or by its e-mail field. */
@@ -150,16 +153,7 @@ export async function startHarnessWithBrowser(
   return {
     ...base,
     browser,
-    newPage: async () => {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        locale: 'en-US',
-      });
-      const page = await context.newPage();
-      page.setDefaultTimeout(20_000);
-      page.on('pageerror', (e) => pageErrors.push(e));
-      return page;
-    },
+    newPage: () => openPage(browser, pageErrors),
     close: async () => {
       await browser.close();
       // Closes the simulator and its files; its own browser is already closed.
