@@ -76,6 +76,21 @@ export function SwipeActionRow({
   const rowRef = useRef<View>(null);
   const clickGuard = useRef<DragClickGuard | null>(null);
   const canSwipe = action != null;
+  // In a browser the swipe machinery costs a few milliseconds a row: the first frame of a long
+  // list is painted with plain rows, and each row takes its swipe right after. Phones run the
+  // gesture natively and take it at once.
+  const [armed, setArmed] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (armed || !canSwipe) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setArmed(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [armed, canSwipe]);
   useEffect(() => {
     // On web the view is the row's element; the phones cancel the press themselves.
     const node = rowRef.current as unknown as EventTarget | null;
@@ -88,7 +103,7 @@ export function SwipeActionRow({
       guard.detach();
       clickGuard.current = null;
     };
-  }, [canSwipe]);
+  }, [canSwipe, armed]);
   const onDragStart = useCallback(() => clickGuard.current?.dragged(), []);
 
   const renderLeftActions = useCallback(
@@ -123,6 +138,23 @@ export function SwipeActionRow({
       </View>
     );
   }
+  const content = (
+    <View style={{ backgroundColor: theme.colors.background }}>
+      {children}
+      <View
+        pointerEvents="none"
+        testID="swipe-grip"
+        style={[styles.grip, { backgroundColor: theme.app.disabledIcon }]}
+      />
+    </View>
+  );
+  if (!armed) {
+    return (
+      <View ref={rowRef} onLayout={onLayout} testID={testID}>
+        {content}
+      </View>
+    );
+  }
   return (
     <View ref={rowRef} onLayout={onLayout} testID={testID}>
       <ReanimatedSwipeable
@@ -137,14 +169,7 @@ export function SwipeActionRow({
         friction={1}
         animationOptions={{ duration: 200 }}
       >
-        <View style={{ backgroundColor: theme.colors.background }}>
-          {children}
-          <View
-            pointerEvents="none"
-            testID="swipe-grip"
-            style={[styles.grip, { backgroundColor: theme.app.disabledIcon }]}
-          />
-        </View>
+        {content}
       </ReanimatedSwipeable>
     </View>
   );
