@@ -36,8 +36,6 @@ const LIST_END_SPACE = 100;
 
 interface Bins {
   trashes: Trash[];
-  /** The names in lower case, made once per response for the search. */
-  lowerNames: string[];
 }
 
 /** The fleet list: every bin, most alarming first, searchable, swipeable, pull-to-refresh. */
@@ -63,7 +61,7 @@ export function HomePage() {
       logResponse('Trashes:', body);
       if (!isShown()) return;
       const trashes = orderByScore(decodeTrashList(body));
-      setBins({ trashes, lowerNames: lowerCaseNames(trashes) });
+      setBins({ trashes });
     } catch (error) {
       // A list that cannot be decoded is reported like any failure; the shown list stays.
       report(error, { isShown });
@@ -139,10 +137,16 @@ export function HomePage() {
     setSearchText(text);
   }, []);
 
+  // The lower-cased names are made once per response, and only once a search is open: the first
+  // screen of a large fleet does not wait for them.
+  const lowerNames = useMemo(
+    () => (searching && bins !== null ? lowerCaseNames(bins.trashes) : null),
+    [bins, searching],
+  );
   const filteredTrash = useMemo(() => {
     if (bins === null) return null;
-    return searching ? filterByName(bins.trashes, searchText, bins.lowerNames) : bins.trashes;
-  }, [bins, searching, searchText]);
+    return lowerNames !== null ? filterByName(bins.trashes, searchText, lowerNames) : bins.trashes;
+  }, [bins, lowerNames, searchText]);
 
   const renderItem = useCallback<ListRenderItem<Trash>>(
     ({ item }) => <TrashRow trash={item} onOpen={onOpen} onEmpty={onEmpty} />,
