@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import fs from 'node:fs';
+import path from 'node:path';
+import { withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build-time settings come from the environment so that no host, identifier or key is fixed in code.
 const env = process.env;
@@ -30,69 +32,117 @@ const withNotificationColorOverride: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * CocoaPods needs a pod description beside the flashlight module's Swift source. It is written
+ * when the native iOS project is generated, from this text, rather than kept as a file.
+ */
+const TORCH_QUERY_POD = `Pod::Spec.new do |s|
+  s.name           = 'TorchQuery'
+  s.version        = '1.0.0'
+  s.summary        = 'Whether the device has a torch the camera can switch on'
+  s.description    = 'Answers whether the default video capture device has a torch.'
+  s.author         = ''
+  s.homepage       = 'https://docs.expo.dev/modules/'
+  s.license        = 'UNLICENSED'
+  s.platforms      = {
+    :ios => '16.4'
+  }
+  s.source         = { git: '' }
+  s.static_framework = true
+  s.swift_version  = '5.9'
+
+  s.dependency 'ExpoModulesCore'
+
+  s.frameworks = 'AVFoundation'
+  s.source_files = "**/*.{h,m,mm,swift}"
+  s.pod_target_xcconfig = {
+    'DEFINES_MODULE' => 'YES',
+  }
+end
+`;
+
+const withTorchQueryPod: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'ios',
+    (mod) => {
+      const dir = path.join(mod.modRequest.projectRoot, 'modules', 'torch-query', 'ios');
+      fs.writeFileSync(path.join(dir, 'TorchQuery.podspec'), TORCH_QUERY_POD);
+      return mod;
+    },
+  ]);
+
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withNotificationColorOverride({
-    ...config,
-    name: 'Pellora',
-    slug: 'pellora',
-    version: '1.0.0',
-    orientation: 'portrait',
-    userInterfaceStyle: 'automatic',
-    // The colour the operating system shows for the app in its task switcher.
-    primaryColor: '#2196F3',
-    icon: './assets/loading_icon.png',
-    ios: {
-      bundleIdentifier: env.PELLORA_IOS_BUNDLE_ID ?? 'com.pellora.app',
-      supportsTablet: false,
-      infoPlist: {
-        NSLocationWhenInUseUsageDescription: 'Your position is shown on the map of the bins.',
+  withTorchQueryPod(
+    withNotificationColorOverride({
+      ...config,
+      name: 'Pellora',
+      slug: 'pellora',
+      version: '1.0.0',
+      orientation: 'portrait',
+      userInterfaceStyle: 'automatic',
+      // The colour the operating system shows for the app in its task switcher.
+      primaryColor: '#2196F3',
+      icon: './assets/loading_icon.png',
+      ios: {
+        bundleIdentifier: env.PELLORA_IOS_BUNDLE_ID ?? 'com.pellora.app',
+        supportsTablet: false,
+        infoPlist: {
+          NSLocationWhenInUseUsageDescription: 'Your position is shown on the map of the bins.',
+        },
+        ...(firebaseIosConfig ? { googleServicesFile: firebaseIosConfig } : {}),
       },
-      ...(firebaseIosConfig ? { googleServicesFile: firebaseIosConfig } : {}),
-    },
-    android: {
-      package: env.PELLORA_ANDROID_PACKAGE ?? 'com.pellora.app',
-      permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
-      ...(firebaseAndroidConfig ? { googleServicesFile: firebaseAndroidConfig } : {}),
-    },
-    web: {
-      bundler: 'metro',
-      output: 'single',
-    },
-    plugins: [
-      'expo-secure-store',
-      'expo-screen-orientation',
-      'expo-localization',
-      // Declares the small icon resource "notification_icon" (white on transparent) and its colour.
-      ['expo-notifications', { icon: './assets/notification_icon.png', color: NOTIFICATION_COLOR }],
-      // Google Maps keys are build secrets: without them the native build has no Google map
-      // (and on iOS no Google Maps pod), but every export still succeeds.
-      [
-        'react-native-maps',
-        {
-          androidGoogleMapsApiKey: env.GOOGLE_MAPS_ANDROID_API_KEY ?? '',
-          iosGoogleMapsApiKey: env.GOOGLE_MAPS_IOS_API_KEY ?? '',
-        },
+      android: {
+        package: env.PELLORA_ANDROID_PACKAGE ?? 'com.pellora.app',
+        permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+        ...(firebaseAndroidConfig ? { googleServicesFile: firebaseAndroidConfig } : {}),
+      },
+      web: {
+        bundler: 'metro',
+        output: 'single',
+      },
+      plugins: [
+        'expo-secure-store',
+        'expo-screen-orientation',
+        'expo-localization',
+        // Declares the small icon resource "notification_icon" (white on transparent) and its colour.
+        [
+          'expo-notifications',
+          { icon: './assets/notification_icon.png', color: NOTIFICATION_COLOR },
+        ],
+        // Google Maps keys are build secrets: without them the native build has no Google map
+        // (and on iOS no Google Maps pod), but every export still succeeds.
+        [
+          'react-native-maps',
+          {
+            androidGoogleMapsApiKey: env.GOOGLE_MAPS_ANDROID_API_KEY ?? '',
+            iosGoogleMapsApiKey: env.GOOGLE_MAPS_IOS_API_KEY ?? '',
+          },
+        ],
+        // The scanner needs the camera only; nothing records sound.
+        [
+          'expo-camera',
+          {
+            cameraPermission:
+              'Allow $(PRODUCT_NAME) to use the camera to scan the QR code of a bin device.',
+            microphonePermission: false,
+            recordAudioAndroid: false,
+          },
+        ],
+        [
+          'expo-audio',
+          {
+            microphonePermission: false,
+            recordAudioAndroid: false,
+            enableBackgroundPlayback: false,
+          },
+        ],
+        ...(withFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
       ],
-      // The scanner needs the camera only; nothing records sound.
-      [
-        'expo-camera',
-        {
-          cameraPermission:
-            'Allow $(PRODUCT_NAME) to use the camera to scan the QR code of a bin device.',
-          microphonePermission: false,
-          recordAudioAndroid: false,
-        },
-      ],
-      [
-        'expo-audio',
-        { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
-      ],
-      ...(withFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
-    ],
-    extra: {
-      fleetBaseUrl: env.FLEET_BASE_URL ?? null,
-      // The web map's tiles; unset means OpenStreetMap, "none" a map without tiles.
-      mapTileUrl: env.MAP_TILE_URL ?? null,
-      mapTileAttribution: env.MAP_TILE_ATTRIBUTION ?? null,
-    },
-  });
+      extra: {
+        fleetBaseUrl: env.FLEET_BASE_URL ?? null,
+        // The web map's tiles; unset means OpenStreetMap, "none" a map without tiles.
+        mapTileUrl: env.MAP_TILE_URL ?? null,
+        mapTileAttribution: env.MAP_TILE_ATTRIBUTION ?? null,
+      },
+    }),
+  );
