@@ -6,6 +6,8 @@ import type { QRCaptureController } from './qr_capture_controller';
 export interface QRCaptureViewProps {
   controller: QRCaptureController;
   style?: StyleProp<ViewStyle>;
+  /** Called when the camera permission is refused. */
+  onRefused?: () => void;
 }
 
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
@@ -14,8 +16,15 @@ const QR_ONLY = { barcodeTypes: ['qr' as const] };
  * The camera picture with QR reading. The permission is asked as the view appears; without it the
  * view stays black and the page around it keeps working.
  */
-export function QRCaptureView({ controller, style }: QRCaptureViewProps) {
+export function QRCaptureView({ controller, style, onRefused }: QRCaptureViewProps) {
   const [permission] = useCameraPermissions({ request: true });
+  // Refused for good: the system no longer asks, only its settings can allow the camera.
+  const refused = permission !== null && !permission.granted && permission.status === 'denied';
+  const refusedRef = useRef(onRefused);
+  refusedRef.current = onRefused;
+  useEffect(() => {
+    if (refused) refusedRef.current?.();
+  }, [refused]);
   const [torch, setTorch] = useState(false);
   const [paused, setPaused] = useState(false);
   // The camera can deliver several codes before the re-render that detaches the handler.

@@ -1,4 +1,5 @@
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
+import type { TextStyle } from 'react-native';
 
 /** An ARGB integer as a CSS colour; the alpha channel becomes the rgba opacity. */
 export function argb(value: number): string {
@@ -10,16 +11,72 @@ export function argb(value: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
-/** Roles the screens name that Material 3's scheme does not carry. */
-export interface AppColors {
-  accent: string;
-  shadow: string;
-  caption: string;
-  disabledIcon: string;
-  toggleActive: string;
+function channels(hex: string): [number, number, number] {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!m) throw new Error(`not an opaque #rrggbb colour: ${hex}`);
+  const n = parseInt(m[1], 16);
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
 }
 
-export type AppTheme = MD3Theme & { app: AppColors };
+/**
+ * `foreground` laid at `opacity` over an opaque `background`, as one opaque colour. Roles are
+ * kept opaque so that what a test or the README measures is what the screen paints.
+ */
+export function blend(foreground: string, opacity: number, background: string): string {
+  const f = channels(foreground);
+  const b = channels(background);
+  const mixed = f.map((c, i) => Math.round(c * opacity + b[i] * (1 - opacity)));
+  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** WCAG relative luminance of an opaque colour. */
+export function luminance(hex: string): number {
+  const [r, g, b] = channels(hex).map((c) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The roles the screens use beyond Paper's Material 2 scheme. Every value is opaque and derived
+ * from the brand colours; see `buildLightTheme` and `buildDarkTheme` for the derivations.
+ */
+export interface AppColors {
+  accent: string;
+  onPrimary: string;
+  onAccent: string;
+  onSurface: string;
+  onError: string;
+  /** Secondary text (captions, subtitles, hints, field labels). */
+  caption: string;
+  /** Icons and marks the design draws in the disabled colour (grip marks, the agent arrow). */
+  disabledIcon: string;
+  /** Check boxes and switches when on. */
+  toggleActive: string;
+  shadow: string;
+  appBar: string;
+  onAppBar: string;
+  /** Red text and icons on the surface: text buttons, the bottom bar's chosen item. */
+  primaryText: string;
+  bottomBar: string;
+  bottomBarInactive: string;
+  snackBar: string;
+  onSnackBar: string;
+  /** The current entry of a pop-up menu. */
+  menuSelected: string;
+  /** Text-field outlines, dividers and the drawer header's rule. */
+  outline: string;
+  divider: string;
+}
+
+export type AppTheme = MD2Theme & { app: AppColors };
 
 export const primarySwatch = {
   50: 0xffffffff,
@@ -34,77 +91,134 @@ export const primarySwatch = {
   900: 0xff820001,
 } as const;
 
-/** Light theme: from the brand swatch; the accent is its shade 500. */
+export const darkScheme = {
+  primary: 0xffc21617,
+  primaryVariant: 0xffa80708,
+  secondary: 0xffdc3e3f,
+  secondaryVariant: 0xffd22627,
+  surface: 0xff2b2b2b,
+  background: 0xff2b2b2b,
+  error: 0xffb71c1c,
+  onColour: 0xffececec,
+  toggleActive: 0xfff52b2e,
+} as const;
+
+const WHITE = '#ffffff';
+const BLACK = '#000000';
+
+/**
+ * Light theme: Material 2 from the brand swatch. The primary is the swatch's main value, the
+ * accent its shade 500; surfaces are white on a grey-50 page, text black at Material's emphasis
+ * levels, the snack bar the on-surface colour at 80 % over the surface, as Material 2 draws it.
+ */
 export function buildLightTheme(): AppTheme {
   const primary = argb(primarySwatch[700]);
   const accent = argb(primarySwatch[500]);
+  const surface = WHITE;
+  const background = '#fafafa';
+  const onSurface = blend(BLACK, 0.87, surface);
   return {
-    ...MD3LightTheme,
+    ...MD2LightTheme,
     dark: false,
+    mode: 'exact',
     colors: {
-      ...MD3LightTheme.colors,
       primary,
-      onPrimary: '#ffffff',
-      primaryContainer: argb(primarySwatch[100]),
-      onPrimaryContainer: argb(primarySwatch[900]),
-      secondary: accent,
-      onSecondary: '#ffffff',
-      secondaryContainer: argb(primarySwatch[100]),
-      onSecondaryContainer: argb(primarySwatch[900]),
-      background: '#ffffff',
-      surface: '#ffffff',
+      accent,
+      background,
+      surface,
       error: argb(0xffd32f2f),
+      // Paper derives its list and menu texts from this at 0.87 and 0.54.
+      text: BLACK,
+      onSurface,
+      disabled: blend(BLACK, 0.38, surface),
+      placeholder: blend(BLACK, 0.6, surface),
+      backdrop: 'rgba(0, 0, 0, 0.5)',
+      notification: primary,
+      tooltip: blend(BLACK, 0.8, surface),
     },
     app: {
       accent,
-      shadow: 'rgba(0, 0, 0, 1)',
-      caption: 'rgba(0, 0, 0, 0.54)',
-      disabledIcon: 'rgba(0, 0, 0, 0.38)',
-      toggleActive: primary,
+      onPrimary: WHITE,
+      onAccent: WHITE,
+      onSurface,
+      onError: WHITE,
+      caption: blend(BLACK, 0.6, surface),
+      disabledIcon: blend(BLACK, 0.38, surface),
+      toggleActive: accent,
+      shadow: BLACK,
+      appBar: primary,
+      onAppBar: WHITE,
+      primaryText: primary,
+      bottomBar: surface,
+      bottomBarInactive: blend(BLACK, 0.6, surface),
+      snackBar: blend(BLACK, 0.8, surface),
+      onSnackBar: surface,
+      menuSelected: blend(BLACK, 0.12, surface),
+      outline: blend(BLACK, 0.6, surface),
+      divider: blend(BLACK, 0.12, surface),
     },
   };
 }
 
-/** Dark theme: an explicit scheme; active toggles take their own red. */
+/**
+ * Dark theme: the explicit dark scheme. Surfaces stay the scheme's grey (no elevation tint), the
+ * app bar takes the surface as Material 2 does in the dark. Red text on that grey takes the
+ * swatch's shade 200, Material's tone for a dark theme, since the scheme's reds are too dark
+ * to read there.
+ */
 export function buildDarkTheme(): AppTheme {
-  const on = argb(0xffececec);
-  const surface = argb(0xff2b2b2b);
+  const on = argb(darkScheme.onColour);
+  const surface = argb(darkScheme.surface);
+  const accent = argb(darkScheme.secondary);
   return {
-    ...MD3DarkTheme,
+    ...MD2DarkTheme,
     dark: true,
+    mode: 'exact',
     colors: {
-      ...MD3DarkTheme.colors,
-      primary: argb(0xffc21617),
-      onPrimary: on,
-      primaryContainer: argb(0xffa80708),
-      onPrimaryContainer: on,
-      secondary: argb(0xffdc3e3f),
-      onSecondary: on,
-      secondaryContainer: argb(0xffd22627),
-      onSecondaryContainer: on,
+      primary: argb(darkScheme.primary),
+      accent,
+      background: argb(darkScheme.background),
       surface,
+      error: argb(darkScheme.error),
+      text: on,
       onSurface: on,
-      surfaceVariant: argb(0xff3a3a3a),
-      onSurfaceVariant: on,
-      background: surface,
-      onBackground: on,
-      error: argb(0xffb71c1c),
-      onError: on,
-      elevation: {
-        level0: 'transparent',
-        level1: argb(0xff323232),
-        level2: argb(0xff363636),
-        level3: argb(0xff3a3a3a),
-        level4: argb(0xff3c3c3c),
-        level5: argb(0xff404040),
-      },
+      disabled: blend(on, 0.38, surface),
+      placeholder: blend(on, 0.7, surface),
+      backdrop: 'rgba(0, 0, 0, 0.6)',
+      notification: accent,
+      tooltip: blend(on, 0.9, surface),
     },
     app: {
-      accent: argb(0xffdc3e3f),
-      shadow: 'rgba(0, 0, 0, 1)',
-      caption: 'rgba(255, 255, 255, 0.7)',
-      disabledIcon: 'rgba(255, 255, 255, 0.38)',
-      toggleActive: argb(0xfff52b2e),
+      accent,
+      onPrimary: on,
+      onAccent: on,
+      onSurface: on,
+      onError: on,
+      caption: blend(on, 0.7, surface),
+      disabledIcon: blend(on, 0.38, surface),
+      toggleActive: argb(darkScheme.toggleActive),
+      shadow: BLACK,
+      appBar: surface,
+      onAppBar: on,
+      primaryText: argb(primarySwatch[200]),
+      bottomBar: surface,
+      bottomBarInactive: blend(on, 0.7, surface),
+      snackBar: blend(on, 0.8, surface),
+      onSnackBar: surface,
+      menuSelected: blend(on, 0.16, surface),
+      outline: blend(on, 0.6, surface),
+      divider: blend(on, 0.16, surface),
     },
   };
 }
+
+/** Material 2's type scale, by the names the screens use. */
+export const textStyles = {
+  headline5: { fontSize: 24, fontWeight: '400', letterSpacing: 0 },
+  headline6: { fontSize: 20, fontWeight: '500', letterSpacing: 0.15 },
+  subtitle1: { fontSize: 16, fontWeight: '400', letterSpacing: 0.15 },
+  body1: { fontSize: 16, fontWeight: '400', letterSpacing: 0.5 },
+  body2: { fontSize: 14, fontWeight: '400', letterSpacing: 0.25 },
+  caption: { fontSize: 12, fontWeight: '400', letterSpacing: 0.4 },
+  overline: { fontSize: 10, fontWeight: '400', letterSpacing: 1.5 },
+} satisfies Record<string, TextStyle>;

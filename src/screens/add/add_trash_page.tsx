@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, FAB, HelperText, TextInput } from 'react-native-paper';
+import { FAB, HelperText, TextInput } from 'react-native-paper';
 import { Quillet } from '../../barcode_reader/quillet';
 import { api } from '../../utils/api';
 import { useAppTheme } from '../../utils/app_theme';
@@ -10,6 +10,8 @@ import { describeBody, logResponse } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { log } from '../../utils/log';
 import { closeWithResult, type AppNavigation, type RootStackParamList } from '../navigation';
+import { AppBar, AppBarBack, AppBarTitle } from '../utils/app_bar';
+import { RaisedButton } from '../utils/buttons';
 import { useDialogs } from '../utils/dialogs';
 import { useFailureReport } from '../utils/failure_report';
 import { images } from '../utils/images';
@@ -137,10 +139,10 @@ export function AddTrashPage({ route }: Props) {
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="add-trash-page"
     >
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="add-back" />
-        <Appbar.Content title={l10n.addATrash} />
-      </Appbar.Header>
+      <AppBar>
+        <AppBarBack onPress={() => navigation.goBack()} testID="add-back" />
+        <AppBarTitle title={l10n.addATrash} />
+      </AppBar>
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
@@ -179,16 +181,14 @@ export function AddTrashPage({ route }: Props) {
               identifier
             />
             <View style={styles.gap} />
-            <Button
-              mode="contained"
-              buttonColor={theme.colors.primary}
+            <RaisedButton
               contentStyle={styles.addContent}
               labelStyle={styles.addLabel}
               onPress={onAdd}
               testID="add-submit"
             >
               {l10n.add}
-            </Button>
+            </RaisedButton>
           </View>
         </ScrollView>
         <LoadingOverlay visible={loading} />
@@ -196,8 +196,10 @@ export function AddTrashPage({ route }: Props) {
       </View>
       <FAB
         icon="qr_code_scanner"
-        style={styles.fab}
+        style={[styles.fab, { bottom: FAB_MARGIN + snackable.raise }]}
+        color={theme.app.onAccent}
         onPress={() => void scan()}
+        accessibilityLabel={l10n.scanQRCode}
         testID="add-scan"
       />
     </View>
@@ -225,7 +227,9 @@ function Field({
   return (
     <View style={styles.field}>
       <TextInput
+        mode="outlined"
         label={label}
+        accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
         left={<TextInput.Icon icon={icon} />}
@@ -242,6 +246,9 @@ function Field({
     </View>
   );
 }
+
+/** The scan button's distance from the page's corner. */
+const FAB_MARGIN = 16;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -261,5 +268,5 @@ const styles = StyleSheet.create({
   gap: { height: 40 },
   addContent: { height: 50 },
   addLabel: { fontSize: 16 },
-  fab: { position: 'absolute', right: 16, bottom: 16, zIndex: 20 },
+  fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN, zIndex: 20 },
 });

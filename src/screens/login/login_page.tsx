@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { Checkbox, HelperText, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { userPermissionFromIndex, type UserPermission } from '../../models/user_permission';
 import { getDeviceId, getDeviceModel } from '../../platform/device_info';
@@ -13,6 +13,7 @@ import { startSessionServices } from '../../utils/session_start';
 import { ThemeModeToggler } from '../../utils/theme_toggler';
 import { UserSave } from '../../utils/user_save';
 import { replaceWith, type AppNavigation } from '../navigation';
+import { RaisedButton } from '../utils/buttons';
 import { useFailureReport } from '../utils/failure_report';
 import { LoadingOverlay } from '../utils/loading_overlay';
 import { useSnackable } from '../utils/snackable';
@@ -139,6 +140,7 @@ function LoginForm() {
               onChangeText={setEmail}
               left={<TextInput.Icon icon="perm_identity" />}
               keyboardType="email-address"
+              accessibilityLabel={l10n.email}
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="email"
@@ -155,12 +157,14 @@ function LoginForm() {
               value={password}
               onChangeText={setPassword}
               secureTextEntry={!passwordShown}
+              accessibilityLabel={l10n.password}
               left={<TextInput.Icon icon="lock_open" />}
               right={
                 <TextInput.Icon
                   icon={passwordShown ? 'visibility_off' : 'visibility'}
                   onPress={toggleShowPassword}
                   forceTextInputFocus={false}
+                  accessibilityLabel={passwordShown ? l10n.hidePassword : l10n.showPassword}
                   testID="login-show-password"
                 />
               }
@@ -185,18 +189,15 @@ function LoginForm() {
               style={styles.remember}
               testID="login-remember"
             />
-            <Button
-              mode="elevated"
+            <RaisedButton
               onPress={onConnectionPressed}
-              buttonColor={theme.colors.primary}
-              textColor={theme.colors.onPrimary}
               style={styles.button}
               contentStyle={styles.buttonContent}
               labelStyle={styles.buttonLabel}
               testID="login-connection"
             >
               {l10n.connection}
-            </Button>
+            </RaisedButton>
           </View>
         </View>
         <View style={[styles.bottom, { paddingBottom: insets.bottom + 5 }]}>
@@ -204,6 +205,9 @@ function LoginForm() {
             <IconButton
               icon={dark ? 'wb_sunny' : 'nightlight_round'}
               onPress={onThemePressed}
+              accessibilityLabel={dark ? l10n.useLightTheme : l10n.useDarkTheme}
+              iconColor={theme.app.onSurface}
+              style={styles.themeButton}
               testID="login-theme"
             />
             <View style={styles.version}>
@@ -226,7 +230,7 @@ const styles = StyleSheet.create({
   form: { width: '100%', maxWidth: 500 },
   remember: { paddingHorizontal: 0 },
   rememberLabel: { textAlign: 'left' },
-  button: { marginTop: 16, borderRadius: 4 },
+  button: { marginTop: 16 },
   buttonContent: { height: 50 },
   buttonLabel: { fontSize: 16 },
   bottom: { flexGrow: 1, justifyContent: 'flex-end', opacity: 0.5 },
@@ -237,4 +241,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
   },
   version: { paddingRight: 10 },
+  themeButton: { width: 48, height: 48, margin: 0 },
 });

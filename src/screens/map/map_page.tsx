@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, FAB } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 import { stateHue } from '../../models/pin_hue';
 import { MapView, type MapController, type MapMarker } from '../../platform/map_view';
 import { api } from '../../utils/api';
@@ -10,6 +10,7 @@ import { logResponse } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { DrawerButton, HomeDrawerLayout, HomePages } from '../home/home_drawer';
 import { pushAndWait, type AppNavigation } from '../navigation';
+import { AppBar, AppBarTitle } from '../utils/app_bar';
 import { useFailureReport } from '../utils/failure_report';
 import { LoadingOverlay } from '../utils/loading_overlay';
 import { useSnackable } from '../utils/snackable';
@@ -97,10 +98,10 @@ export function MapPage() {
 
   return (
     <HomeDrawerLayout page={HomePages.map}>
-      <Appbar.Header>
+      <AppBar>
         <DrawerButton />
-        <Appbar.Content title={l10n.location} />
-      </Appbar.Header>
+        <AppBarTitle title={l10n.location} />
+      </AppBar>
       <View style={styles.body} testID="map-page">
         <MapView
           initialCamera={DEFAULT_CAMERA}
@@ -114,7 +115,7 @@ export function MapPage() {
             style={styles.fab}
             onPress={() => void reload()}
             testID="map-refresh"
-            accessibilityLabel="refresh"
+            accessibilityLabel={l10n.refresh}
           />
         )}
         <LoadingOverlay visible={loading} />

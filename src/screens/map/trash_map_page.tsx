@@ -172,14 +172,14 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
               icon="wrong_location"
               onPress={() => void deletePosition()}
               testID="map-remove-location"
-              accessibilityLabel="wrong_location"
+              accessibilityLabel={l10n.removeLocation}
             />
           ) : null}
           <FAB
             icon="refresh"
             onPress={() => void reload()}
             testID="map-refresh"
-            accessibilityLabel="refresh"
+            accessibilityLabel={l10n.refresh}
           />
         </View>
       )}

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Appbar, Button, Icon, List, Menu, Switch, Text } from 'react-native-paper';
+import { Icon, List, Menu, Switch, Text } from 'react-native-paper';
 import { api } from '../../utils/api';
 import { useAppTheme, useThemeModeVersion } from '../../utils/app_theme';
 import { logResponse } from '../../utils/http';
@@ -8,6 +8,8 @@ import { useL10n } from '../../utils/l10n_context';
 import { ThemeModeToggler, themeModes, type ThemeMode } from '../../utils/theme_toggler';
 import { argb } from '../../utils/themes';
 import { DrawerButton, HomeDrawerLayout, HomePages } from '../home/home_drawer';
+import { AppBar, AppBarTitle } from '../utils/app_bar';
+import { TextButton } from '../utils/buttons';
 import { useFailureReport } from '../utils/failure_report';
 import { useSnackable } from '../utils/snackable';
 import { useConnection } from '../utils/use_connection';
@@ -117,15 +119,15 @@ function SettingsBody() {
     ThemeModeToggler.instance().mode = next;
   };
 
-  const disabledColor = theme.colors.onSurfaceDisabled;
+  const disabledColor = theme.colors.disabled;
   const pushOn = pushEnabled === true;
 
   return (
     <View style={{ flex: 1 }}>
-      <Appbar.Header>
+      <AppBar>
         <DrawerButton />
-        <Appbar.Content title={l10n.settings} />
-      </Appbar.Header>
+        <AppBarTitle title={l10n.settings} />
+      </AppBar>
       <ScrollView style={{ flex: 1 }}>
         <List.Item
           title={l10n.pushNotifications}
@@ -163,7 +165,10 @@ function SettingsBody() {
             <List.Item
               title={l10n.theme}
               description={labels[mode] ?? ''}
+              descriptionStyle={{ color: theme.app.caption }}
               onPress={openMenu}
+              accessibilityRole="button"
+              accessibilityState={{ expanded: menuOpen }}
               testID="settings-theme"
               left={(props) => <List.Icon {...props} icon="brightness_medium" />}
             />
@@ -175,7 +180,8 @@ function SettingsBody() {
               title={labels[m] ?? ''}
               onPress={() => chooseMode(m)}
               trailingIcon={m === mode ? 'check' : undefined}
-              style={m === mode ? { backgroundColor: theme.colors.surfaceVariant } : undefined}
+              style={m === mode ? { backgroundColor: theme.app.menuSelected } : undefined}
+              titleStyle={{ color: theme.app.onSurface }}
               accessibilityState={{ selected: m === mode }}
               testID={`theme-${m}`}
             />
@@ -184,14 +190,15 @@ function SettingsBody() {
         <List.Item
           title={l10n.version}
           description={version.installedVersion}
+          descriptionStyle={{ color: theme.app.caption }}
           testID="settings-version"
           left={(props) => <List.Icon {...props} icon="info_outline" />}
           right={() =>
             version.updateAvailable ? (
               // The store page opens from the update prompt's own dialog; this only tells.
-              <Button mode="text" disabled testID="settings-update">
+              <TextButton disabled testID="settings-update">
                 {l10n.update}
-              </Button>
+              </TextButton>
             ) : (
               <View
                 style={{ flexDirection: 'row', alignItems: 'center' }}

@@ -1,24 +1,20 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  BottomNavigation,
-  Button,
-  Dialog,
-  HelperText,
-  TextInput,
-} from 'react-native-paper';
+import { BottomNavigation, Dialog, HelperText, TextInput } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { UserPermission } from '../../models/user_permission';
 import { api } from '../../utils/api';
 import { logResponse } from '../../utils/http';
+import { useAppTheme } from '../../utils/app_theme';
 import { useL10n } from '../../utils/l10n_context';
 import { UserSave } from '../../utils/user_save';
 import { HistoryPage } from '../history/history_page';
 import { TrashMapPage } from '../map/trash_map_page';
 import type { RootStackParamList } from '../navigation';
-import { useDialogs } from '../utils/dialogs';
+import { AppBar, AppBarAction, AppBarBack, AppBarTitle } from '../utils/app_bar';
+import { TextButton } from '../utils/buttons';
+import { DialogBody, useDialogs } from '../utils/dialogs';
 import { useFailureReport } from '../utils/failure_report';
 import { useSnackable } from '../utils/snackable';
 import { useConnection } from '../utils/use_connection';
@@ -37,18 +33,33 @@ interface Tab {
   title: string;
   focusedIcon: string;
   testID: string;
+  /** The tab's one name: without it a browser reads both of the bar's cross-faded labels. */
+  accessibilityLabel: string;
 }
 
 /** The bottom bar's items by index; history is for administrators only. */
 function tabsFor(l10n: AppLocalizations, admin: boolean): Tab[] {
   const tabs: Tab[] = [
-    { key: 'data', title: l10n.data, focusedIcon: 'info_outline', testID: 'frame-tab-data' },
-    { key: 'location', title: l10n.location, focusedIcon: 'map', testID: 'frame-tab-location' },
+    {
+      key: 'data',
+      title: l10n.data,
+      accessibilityLabel: l10n.data,
+      focusedIcon: 'info_outline',
+      testID: 'frame-tab-data',
+    },
+    {
+      key: 'location',
+      title: l10n.location,
+      accessibilityLabel: l10n.location,
+      focusedIcon: 'map',
+      testID: 'frame-tab-location',
+    },
   ];
   if (admin) {
     tabs.push({
       key: 'history',
       title: l10n.history,
+      accessibilityLabel: l10n.history,
       focusedIcon: 'history',
       testID: 'frame-tab-history',
     });
@@ -63,6 +74,7 @@ function tabsFor(l10n: AppLocalizations, admin: boolean): Tab[] {
 export function TrashPageFrame({ route, navigation }: Props) {
   const { trashId, trashName } = route.params;
   const l10n = useL10n();
+  const theme = useAppTheme();
   const dialogs = useDialogs();
   const snackable = useSnackable();
   const report = useFailureReport(snackable);
@@ -105,19 +117,19 @@ export function TrashPageFrame({ route, navigation }: Props) {
   const page = tabs[current].key;
   return (
     <View style={styles.frame} testID="trash-frame">
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="frame-back" />
-        <Appbar.Content title={trashName} testID="frame-title" />
+      <AppBar>
+        <AppBarBack onPress={() => navigation.goBack()} testID="frame-back" />
+        <AppBarTitle title={trashName} testID="frame-title" />
         {refresh && showsRefreshButton() ? <RefreshAction refresh={refresh} /> : null}
         {admin ? (
-          <Appbar.Action
+          <AppBarAction
             icon="edit"
-            size={24}
+            label={l10n.rename}
             onPress={() => void showRenameDialog()}
             testID="frame-edit"
           />
         ) : null}
-      </Appbar.Header>
+      </AppBar>
       <View style={styles.body}>
         <View style={styles.page}>
           <FrameRefreshProvider value={registerRefresh}>
@@ -128,6 +140,9 @@ export function TrashPageFrame({ route, navigation }: Props) {
         </View>
         <BottomNavigation.Bar
           navigationState={{ index: current, routes: tabs }}
+          activeColor={theme.app.primaryText}
+          inactiveColor={theme.app.bottomBarInactive}
+          style={{ backgroundColor: theme.app.bottomBar }}
           // Without an unfocusedIcon an item shows the same icon whether chosen or not.
           onTabPress={({ route: tab }) => setIndex(tabs.findIndex((t) => t.key === tab.key))}
         />
@@ -158,7 +173,7 @@ function RenameForm({
   };
   return (
     <>
-      <Dialog.Content>
+      <DialogBody>
         <TextInput
           mode="outlined"
           label={l10n.name}
@@ -175,14 +190,14 @@ function RenameForm({
             {error}
           </HelperText>
         ) : null}
-      </Dialog.Content>
+      </DialogBody>
       <Dialog.Actions>
-        <Button onPress={() => close(undefined)} testID="rename-cancel">
+        <TextButton onPress={() => close(undefined)} testID="rename-cancel">
           {l10n.cancel}
-        </Button>
-        <Button onPress={submit} testID="rename-ok">
+        </TextButton>
+        <TextButton onPress={submit} testID="rename-ok">
           {l10n.ok}
-        </Button>
+        </TextButton>
       </Dialog.Actions>
     </>
   );

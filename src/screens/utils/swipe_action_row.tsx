@@ -13,6 +13,7 @@ import {
 import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppTheme } from '../../utils/app_theme';
+import { textStyles } from '../../utils/themes';
 import { guardClicksAfterDrag, type DragClickGuard } from './drag_click_guard';
 
 export interface SwipeAction {
@@ -123,7 +124,7 @@ export function SwipeActionRow({
           ]}
         >
           <Icon source={action.icon} size={24} color="#ffffff" />
-          <Text variant="labelSmall" style={styles.caption} numberOfLines={1}>
+          <Text style={[textStyles.caption, styles.caption]} numberOfLines={1}>
             {action.caption}
           </Text>
         </Pressable>

@@ -5,7 +5,7 @@ import { Trash, TrashState, TrashStateExtension } from '../../models/trash';
 import { useAppTheme } from '../../utils/app_theme';
 import { formatDateTime, setDefaultDateLocale } from '../../utils/dates';
 import { useL10n } from '../../utils/l10n_context';
-import { argb } from '../../utils/themes';
+import { argb, textStyles } from '../../utils/themes';
 import { SwipeActionRow, type SwipeAction } from './swipe_action_row';
 
 export interface TrashTileProps {
@@ -81,13 +81,15 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
         >
           <View style={styles.row} testID={`trash-tile-layout-${lines}`}>
             <View style={styles.texts}>
-              <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }}>
+              <Text
+                numberOfLines={1}
+                style={[textStyles.subtitle1, { color: theme.app.onSurface }]}
+              >
                 {trash.name}
               </Text>
               {date !== null ? (
                 <Text
-                  variant="bodyMedium"
-                  style={{ color: theme.colors.onSurfaceVariant }}
+                  style={[textStyles.body2, { color: theme.app.caption }]}
                   testID="trash-tile-date"
                 >
                   {date}
@@ -101,8 +103,7 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
                     color={theme.app.disabledIcon}
                   />
                   <Text
-                    variant="bodyMedium"
-                    style={[styles.agentName, { color: theme.colors.onSurfaceVariant }]}
+                    style={[textStyles.body2, styles.agentName, { color: theme.app.caption }]}
                     numberOfLines={1}
                   >
                     {byAgent}
