@@ -5,7 +5,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { beep } from '../platform/beep';
 import { hasFlashlight } from '../platform/flashlight';
-import { closeWithResult, type RootStackParamList } from '../screens/navigation';
+import { closeWithResult, type RootStackParamList } from '../navigation/navigation';
 import { useL10n } from '../utils/l10n_context';
 import { argb, textStyles } from '../utils/themes';
 import { BarcodeReaderOverlay } from './barcode_reader_overlay';

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState } f
 import { Platform } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useL10n } from '../../utils/l10n_context';
-import { AppBarAction, useAppBarForeground } from '../utils/app_bar';
+import { AppBarAction, useAppBarForeground } from '../kit/app_bar';
 
 type Refresh = () => Promise<void>;
 type Register = (refresh: Refresh | null) => void;

@@ -5,19 +5,19 @@ import { BottomNavigation, Dialog, HelperText, TextInput } from 'react-native-pa
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { UserPermission } from '../../models/user_permission';
 import { api } from '../../utils/api';
-import { logResponse } from '../../utils/http';
 import { useAppTheme } from '../../utils/app_theme';
+import { logResponse } from '../../utils/response_log';
 import { useL10n } from '../../utils/l10n_context';
 import { UserSave } from '../../utils/user_save';
 import { HistoryPage } from '../history/history_page';
 import { TrashMapPage } from '../map/trash_map_page';
-import type { RootStackParamList } from '../navigation';
-import { AppBar, AppBarAction, AppBarBack, AppBarTitle } from '../utils/app_bar';
-import { TextButton } from '../utils/buttons';
-import { DialogBody, useDialogs } from '../utils/dialogs';
-import { useFailureReport } from '../utils/failure_report';
-import { useSnackable } from '../utils/snackable';
-import { useConnection } from '../utils/use_connection';
+import type { RootStackParamList } from '../../navigation/navigation';
+import { AppBar, AppBarAction, AppBarBack, AppBarTitle } from '../kit/app_bar';
+import { TextButton } from '../kit/buttons';
+import { DialogBody, useDialogs } from '../kit/dialogs';
+import { useFailureReport } from '../kit/failure_report';
+import { useSnackable } from '../kit/snackable';
+import { useConnection } from '../kit/use_connection';
 import {
   FrameRefreshProvider,
   RefreshAction,
