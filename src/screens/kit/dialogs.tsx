@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 import { useAppTheme } from '../../utils/app_theme';
 import { textStyles } from '../../utils/themes';
@@ -122,10 +122,13 @@ export function DialogProvider({ children }: { children: ReactNode }) {
               onDismiss={() => e.close(undefined)}
               testID={e.options.testID ?? 'dialog'}
             >
-              {e.options.title ? <Dialog.Title>{e.options.title}</Dialog.Title> : null}
-              <DialogTitled.Provider value={Boolean(e.options.title)}>
-                {e.render(e.close)}
-              </DialogTitled.Provider>
+              {/* Paper's Material 2 surface drops its test id; this one names the dialog's face. */}
+              <View testID={`${e.options.testID ?? 'dialog'}-surface`}>
+                {e.options.title ? <Dialog.Title>{e.options.title}</Dialog.Title> : null}
+                <DialogTitled.Provider value={Boolean(e.options.title)}>
+                  {e.render(e.close)}
+                </DialogTitled.Provider>
+              </View>
             </Dialog>
           );
         })}

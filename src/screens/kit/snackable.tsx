@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useAppTheme } from '../../utils/app_theme';
 
@@ -55,20 +55,25 @@ export function useSnackable(): Snackable {
     setHeight(e.nativeEvent.layout.height);
   }, []);
 
+  // Paper's Material 2 surface drops its test id: the bar's box carries it, while one is shown.
   const host = useMemo(
-    () => (
-      <Snackbar
-        key={current?.id ?? 0}
-        visible={current !== null}
-        onDismiss={showNext}
-        duration={SNACK_DURATION_MS}
-        style={{ backgroundColor: theme.app.snackBar }}
-        onLayout={onLayout}
-        testID="snackbar"
-      >
-        {current?.message ?? ''}
-      </Snackbar>
-    ),
+    () =>
+      current === null ? (
+        <></>
+      ) : (
+        <View style={styles.host} pointerEvents="box-none" testID="snackbar">
+          <Snackbar
+            key={current.id}
+            visible
+            onDismiss={showNext}
+            duration={SNACK_DURATION_MS}
+            style={{ backgroundColor: theme.app.snackBar }}
+            onLayout={onLayout}
+          >
+            {current.message}
+          </Snackbar>
+        </View>
+      ),
     [current, showNext, onLayout, theme],
   );
 
@@ -77,3 +82,7 @@ export function useSnackable(): Snackable {
   // One stable object per screen, so hooks that depend on it are not remade on every render.
   return useMemo(() => ({ showSnackBar, host, raise }), [showSnackBar, host, raise]);
 }
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});
