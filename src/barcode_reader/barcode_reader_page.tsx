@@ -130,6 +130,7 @@ export function BarcodeReaderPage({ navigation, route }: Props) {
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="scanner-bar">
         {torchAvailable ? (
           <IconButton
+            containerColor="transparent"
             icon={torchOn ? 'flash_on' : 'flash_off'}
             size={24}
             iconColor={buttonColor}

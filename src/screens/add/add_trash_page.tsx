@@ -236,7 +236,7 @@ function Field({
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
-        left={<TextInput.Icon icon={icon} />}
+        left={<TextInput.Icon containerColor="transparent" icon={icon} />}
         error={error !== null}
         autoCapitalize={identifier ? 'characters' : 'sentences'}
         autoCorrect={!identifier}

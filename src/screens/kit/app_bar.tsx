@@ -58,6 +58,8 @@ export function AppBarAction({
   const color = useContext(AppBarColour);
   return (
     <Appbar.Action
+      // Paper's Material 2 icon button paints the surface colour behind its icon unless told.
+      containerColor="transparent"
       icon={icon}
       size={24}
       color={color}
@@ -76,6 +78,7 @@ export function AppBarBack({ onPress, testID }: { onPress: () => void; testID?: 
   const color = useContext(AppBarColour);
   return (
     <Appbar.BackAction
+      containerColor="transparent"
       color={color}
       onPress={onPress}
       accessibilityLabel={l10n.back}

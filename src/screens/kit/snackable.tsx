@@ -68,6 +68,8 @@ export function useSnackable(): Snackable {
             onDismiss={showNext}
             duration={SNACK_DURATION_MS}
             style={{ backgroundColor: theme.app.snackBar }}
+            // In the flow of the box above, which is the one at the page's bottom.
+            wrapperStyle={styles.inFlow}
             onLayout={onLayout}
           >
             {current.message}
@@ -85,4 +87,5 @@ export function useSnackable(): Snackable {
 
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  inFlow: { position: 'relative' },
 });

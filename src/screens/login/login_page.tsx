@@ -138,7 +138,7 @@ function LoginForm() {
               label={l10n.email}
               value={email}
               onChangeText={setEmail}
-              left={<TextInput.Icon icon="perm_identity" />}
+              left={<TextInput.Icon containerColor="transparent" icon="perm_identity" />}
               keyboardType="email-address"
               accessibilityLabel={l10n.email}
               autoCapitalize="none"
@@ -158,9 +158,10 @@ function LoginForm() {
               onChangeText={setPassword}
               secureTextEntry={!passwordShown}
               accessibilityLabel={l10n.password}
-              left={<TextInput.Icon icon="lock_open" />}
+              left={<TextInput.Icon containerColor="transparent" icon="lock_open" />}
               right={
                 <TextInput.Icon
+                  containerColor="transparent"
                   icon={passwordShown ? 'visibility_off' : 'visibility'}
                   onPress={toggleShowPassword}
                   forceTextInputFocus={false}
@@ -203,6 +204,7 @@ function LoginForm() {
         <View style={[styles.bottom, { paddingBottom: insets.bottom + 5 }]}>
           <View style={styles.bottomRow}>
             <IconButton
+              containerColor="transparent"
               icon={dark ? 'wb_sunny' : 'nightlight_round'}
               onPress={onThemePressed}
               accessibilityLabel={dark ? l10n.useLightTheme : l10n.useDarkTheme}

@@ -181,7 +181,7 @@ function RenameForm({
           onChangeText={setText}
           onSubmitEditing={submit}
           error={error !== null}
-          left={<TextInput.Icon icon="label" />}
+          left={<TextInput.Icon containerColor="transparent" icon="label" />}
           style={styles.field}
           testID="rename-field"
         />
