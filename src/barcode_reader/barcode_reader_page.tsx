@@ -116,7 +116,7 @@ export function BarcodeReaderPage({ navigation, route }: Props) {
         // Without a camera the viewfinder would frame nothing: the page says why instead.
         <View style={styles.refused}>
           <Text
-            style={[textStyles.body1, { color: buttonColor }]}
+            style={[textStyles.body1, styles.refusedText, { color: buttonColor }]}
             accessibilityRole="alert"
             accessibilityLiveRegion="polite"
             testID="scanner-camera-refused"
@@ -174,6 +174,7 @@ const styles = StyleSheet.create({
   },
   noTorch: { width: 10, height: 10 },
   torch: { width: 48, height: 48, margin: 0 },
+  refusedText: { textAlign: 'center' },
   refused: {
     position: 'absolute',
     left: 0,

@@ -83,6 +83,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   scanQRCode: 'Scan the QR code',
   torchOn: 'Turn the flashlight on',
   torchOff: 'Turn the flashlight off',
-  cameraRefused:
-    'Pellora needs the camera to read the QR code: allow it in the browser or the device settings, then open the scanner again.',
+  cameraRefused: 'The camera is needed to read the QR code: allow it in the settings.',
 };

@@ -83,6 +83,5 @@ export const AppLocalizationsFr: AppLocalizations = {
   scanQRCode: 'Scanner le QR code',
   torchOn: 'Allumer la lampe',
   torchOff: 'Éteindre la lampe',
-  cameraRefused:
-    "Pellora a besoin de la caméra pour lire le QR code : autorisez-la dans les réglages du navigateur ou de l'appareil, puis rouvrez le scanner.",
+  cameraRefused: 'La caméra est nécessaire pour lire le QR code : autorisez-la dans les réglages.',
 };

@@ -18,6 +18,7 @@ import { AppBar, AppBarBack, AppBarTitle } from '../kit/app_bar';
 import { RaisedButton } from '../kit/buttons';
 import { useDialogs } from '../kit/dialogs';
 import { useFailureReport } from '../kit/failure_report';
+import { fieldIcon } from '../kit/field_icon';
 import { images } from '../items/images';
 import { LoadingOverlay } from '../kit/loading_overlay';
 import { useSnackable } from '../kit/snackable';
@@ -236,7 +237,7 @@ function Field({
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
-        left={<TextInput.Icon containerColor="transparent" icon={icon} />}
+        left={fieldIcon(icon)}
         error={error !== null}
         autoCapitalize={identifier ? 'characters' : 'sentences'}
         autoCorrect={!identifier}

@@ -37,18 +37,6 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
   const lines = showsAgent ? 'three' : trash.lastUpdate !== null ? 'two' : 'one';
   const date = trash.lastUpdate !== null ? formatDateTime(trash.lastUpdate) : null;
   const byAgent = showsAgent ? `${l10n.by} ${trash.agent}` : null;
-  // A screen reader reads the row as one element, so it gets the words of its icons too.
-  const spoken = [
-    trash.name,
-    date,
-    byAgent,
-    trash.tiltAlert ? l10n.moved : null,
-    trash.hasHighTemp ? l10n.highTemperature : null,
-    trash.lowBatteryAlert ? l10n.lowBattery : null,
-    TrashStateExtension.verbose(trash.state, l10n),
-  ]
-    .filter((part) => part !== null)
-    .join(', ');
 
   const action = useMemo<SwipeAction | null>(
     () =>
@@ -75,8 +63,8 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
         <TouchableRipple
           onPress={onTap}
           testID={`trash-tile-${trash.id}`}
+          // Its name is its content: the texts, then each icon's word.
           accessibilityRole="button"
-          accessibilityLabel={spoken}
           style={[styles.item, { minHeight: HEIGHTS[lines] }]}
         >
           <View style={styles.row} testID={`trash-tile-layout-${lines}`}>

@@ -72,20 +72,13 @@ export function AppBarAction({
   );
 }
 
-/** The leading back arrow, named from the catalog. */
+/**
+ * The leading back arrow, named from the catalog. Material's arrow on every platform; Paper's own
+ * back action leaves its glyph exposed to screen readers in a browser.
+ */
 export function AppBarBack({ onPress, testID }: { onPress: () => void; testID?: string }) {
   const l10n = useL10n();
-  const color = useContext(AppBarColour);
-  return (
-    <Appbar.BackAction
-      containerColor="transparent"
-      color={color}
-      onPress={onPress}
-      accessibilityLabel={l10n.back}
-      style={styles.action}
-      testID={testID}
-    />
-  );
+  return <AppBarAction icon="arrow_back" label={l10n.back} onPress={onPress} testID={testID} />;
 }
 
 /** The colour the bar's own content takes, for a child that is not one of the above. */

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { HelperText, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { userPermissionFromIndex, type UserPermission } from '../../models/user_permission';
 import { getDeviceId, getDeviceModel } from '../../platform/device_info';
@@ -14,7 +14,9 @@ import { ThemeModeToggler } from '../../utils/theme_toggler';
 import { UserSave } from '../../utils/user_save';
 import { replaceWith, type AppNavigation } from '../../navigation/navigation';
 import { RaisedButton } from '../kit/buttons';
+import { CheckboxRow } from '../kit/checkbox_row';
 import { useFailureReport } from '../kit/failure_report';
+import { fieldIcon } from '../kit/field_icon';
 import { LoadingOverlay } from '../kit/loading_overlay';
 import { useSnackable } from '../kit/snackable';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
@@ -138,7 +140,7 @@ function LoginForm() {
               label={l10n.email}
               value={email}
               onChangeText={setEmail}
-              left={<TextInput.Icon containerColor="transparent" icon="perm_identity" />}
+              left={fieldIcon('perm_identity')}
               keyboardType="email-address"
               accessibilityLabel={l10n.email}
               autoCapitalize="none"
@@ -158,7 +160,7 @@ function LoginForm() {
               onChangeText={setPassword}
               secureTextEntry={!passwordShown}
               accessibilityLabel={l10n.password}
-              left={<TextInput.Icon containerColor="transparent" icon="lock_open" />}
+              left={fieldIcon('lock_open')}
               right={
                 <TextInput.Icon
                   containerColor="transparent"
@@ -179,15 +181,10 @@ function LoginForm() {
             <HelperText type="error" visible={invalid.password} testID="login-password-error">
               {invalid.password ? l10n.emptyInputMessage : ''}
             </HelperText>
-            <Checkbox.Item
+            <CheckboxRow
               label={l10n.rememberMe}
-              status={remember ? 'checked' : 'unchecked'}
+              checked={remember}
               onPress={() => setRemember((r) => !r)}
-              position="leading"
-              mode="android"
-              color={theme.app.toggleActive}
-              labelStyle={styles.rememberLabel}
-              style={styles.remember}
               testID="login-remember"
             />
             <RaisedButton
@@ -230,8 +227,6 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1 },
   formRow: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 30 },
   form: { width: '100%', maxWidth: 500 },
-  remember: { paddingHorizontal: 0 },
-  rememberLabel: { textAlign: 'left' },
   button: { marginTop: 16 },
   buttonContent: { height: 50 },
   buttonLabel: { fontSize: 16 },

@@ -174,18 +174,21 @@ function SettingsBody() {
             />
           }
         >
-          {themeModes.map((m) => (
-            <Menu.Item
-              key={m}
-              title={labels[m] ?? ''}
-              onPress={() => chooseMode(m)}
-              trailingIcon={m === mode ? 'check' : undefined}
-              style={m === mode ? { backgroundColor: theme.app.menuSelected } : undefined}
-              titleStyle={{ color: theme.app.onSurface }}
-              accessibilityState={{ selected: m === mode }}
-              testID={`theme-${m}`}
-            />
-          ))}
+          {/* Paper's menu surface has no role of its own; its entries need one around them. */}
+          <View accessibilityRole="menu">
+            {themeModes.map((m) => (
+              <Menu.Item
+                key={m}
+                title={labels[m] ?? ''}
+                onPress={() => chooseMode(m)}
+                trailingIcon={m === mode ? 'check' : undefined}
+                style={m === mode ? { backgroundColor: theme.app.menuSelected } : undefined}
+                titleStyle={{ color: theme.app.onSurface }}
+                accessibilityState={{ selected: m === mode }}
+                testID={`theme-${m}`}
+              />
+            ))}
+          </View>
         </Menu>
         <List.Item
           title={l10n.version}

@@ -16,6 +16,7 @@ import { AppBar, AppBarAction, AppBarBack, AppBarTitle } from '../kit/app_bar';
 import { TextButton } from '../kit/buttons';
 import { DialogBody, useDialogs } from '../kit/dialogs';
 import { useFailureReport } from '../kit/failure_report';
+import { fieldIcon } from '../kit/field_icon';
 import { useSnackable } from '../kit/snackable';
 import { useConnection } from '../kit/use_connection';
 import {
@@ -177,11 +178,12 @@ function RenameForm({
         <TextInput
           mode="outlined"
           label={l10n.name}
+          accessibilityLabel={l10n.name}
           value={text}
           onChangeText={setText}
           onSubmitEditing={submit}
           error={error !== null}
-          left={<TextInput.Icon containerColor="transparent" icon="label" />}
+          left={fieldIcon('label')}
           style={styles.field}
           testID="rename-field"
         />
