@@ -112,7 +112,8 @@ export function MapPage() {
         {loading ? null : (
           <FAB
             icon="refresh"
-            style={styles.fab}
+            style={[styles.fab, { bottom: 10 + snackable.raise }]}
+            color={theme.app.onAccent}
             onPress={() => void reload()}
             testID="map-refresh"
             accessibilityLabel={l10n.refresh}

@@ -166,11 +166,12 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
         onReady={onMapCreated}
       />
       {loading ? null : (
-        <View style={styles.fabs}>
+        <View style={[styles.fabs, { bottom: 10 + snackable.raise }]}>
           {location ? (
             <FAB
               icon="wrong_location"
               onPress={() => void deletePosition()}
+              color={theme.app.onAccent}
               testID="map-remove-location"
               accessibilityLabel={l10n.removeLocation}
             />
@@ -178,6 +179,7 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
           <FAB
             icon="refresh"
             onPress={() => void reload()}
+            color={theme.app.onAccent}
             testID="map-refresh"
             accessibilityLabel={l10n.refresh}
           />
