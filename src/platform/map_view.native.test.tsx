@@ -18,7 +18,8 @@ jest.mock('react-native-maps', () => {
   const { View } = require('react-native');
   const state = {
     map: null as Record<string, unknown> | null,
-    markers: [] as Record<string, unknown>[],
+    // By identifier: StrictMode renders each marker twice.
+    markers: new Map<unknown, Record<string, unknown>>(),
     fitToCoordinates: jest.fn(),
     setCamera: jest.fn(),
   };
@@ -31,11 +32,10 @@ jest.mock('react-native-maps', () => {
       setCamera: (...a: unknown[]) => state.setCamera(...a),
     }));
     state.map = props;
-    state.markers = [];
     return React.createElement(View, { testID: 'google-map' }, props.children);
   });
   function Marker(props: Record<string, unknown>) {
-    state.markers.push(props);
+    state.markers.set(props.identifier, props);
     return null;
   }
   return { __esModule: true, default: MapView, Marker, PROVIDER_GOOGLE: 'google', state };
@@ -44,7 +44,7 @@ jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { 
 
 interface FakeMaps {
   map: Record<string, unknown> | null;
-  markers: Record<string, unknown>[];
+  markers: Map<unknown, Record<string, unknown>>;
   fitToCoordinates: jest.Mock;
   setCamera: jest.Mock;
 }
@@ -57,7 +57,7 @@ function buildWithKeys(keys: Partial<Record<'android' | 'ios', boolean>> | null)
 
 beforeEach(() => {
   maps.map = null;
-  maps.markers = [];
+  maps.markers.clear();
   maps.fitToCoordinates.mockReset();
   maps.setCamera.mockReset();
   buildWithKeys({ [Platform.OS]: true });
@@ -97,7 +97,7 @@ describe(`the map layer on ${Platform.OS}, with a Google Maps key`, () => {
       showsUserLocation: false,
     });
     const neutral = Platform.OS === 'android' ? 'hsl(210, 100%, 50%)' : 'hsl(0, 0%, 55%)';
-    expect(maps.markers.map((m) => [m.identifier, m.pinColor, m.draggable])).toEqual([
+    expect([...maps.markers.values()].map((m) => [m.identifier, m.pinColor, m.draggable])).toEqual([
       ['7', 'hsl(45, 100%, 50%)', false],
       ['8', neutral, false],
     ]);
