@@ -17,7 +17,14 @@ const QR_ONLY = { barcodeTypes: ['qr' as const] };
  * view stays black and the page around it keeps working.
  */
 export function QRCaptureView({ controller, style, onRefused }: QRCaptureViewProps) {
-  const [permission] = useCameraPermissions({ request: true });
+  const [permission, requestPermission] = useCameraPermissions();
+  // Asked once as the view appears, StrictMode's second mount included.
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    void requestPermission();
+  }, [requestPermission]);
   // Refused for good: the system no longer asks, only its settings can allow the camera.
   const refused = permission !== null && !permission.granted && permission.status === 'denied';
   const refusedRef = useRef(onRefused);

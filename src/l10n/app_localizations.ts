@@ -88,6 +88,8 @@ export interface AppLocalizations {
   readonly torchOn: string;
   readonly torchOff: string;
   readonly cameraRefused: string;
+  /** Shown in place of the map by a phone build made without a Google Maps key. */
+  readonly mapUnavailable: string;
 }
 
 export type AppLocale = 'en' | 'fr';

@@ -84,4 +84,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   torchOn: 'Turn the flashlight on',
   torchOff: 'Turn the flashlight off',
   cameraRefused: 'The camera is needed to read the QR code: allow it in the settings.',
+  mapUnavailable: 'The map is not available in this version of the app.',
 };

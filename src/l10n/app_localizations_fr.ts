@@ -84,4 +84,5 @@ export const AppLocalizationsFr: AppLocalizations = {
   torchOn: 'Allumer la lampe',
   torchOff: 'Éteindre la lampe',
   cameraRefused: 'La caméra est nécessaire pour lire le QR code : autorisez-la dans les réglages.',
+  mapUnavailable: "La carte n'est pas disponible dans cette version de l'application.",
 };

@@ -1,24 +1,21 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Dialog, HelperText, TextInput } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { UserPermission } from '../../models/user_permission';
 import { api } from '../../utils/api';
 import { useAppTheme } from '../../utils/app_theme';
-import { logResponse } from '../../utils/response_log';
 import { useL10n } from '../../utils/l10n_context';
 import { UserSave } from '../../utils/user_save';
 import { HistoryPage } from '../history/history_page';
 import { TrashMapPage } from '../map/trash_map_page';
 import type { RootStackParamList } from '../../navigation/navigation';
+import { DialogBody, useDialogs } from '../kit/dialogs';
+import { useServerScreen } from '../kit/use_server_screen';
 import { AppBar, AppBarAction, AppBarBack, AppBarTitle } from '../kit/app_bar';
 import { TextButton } from '../kit/buttons';
-import { DialogBody, useDialogs } from '../kit/dialogs';
-import { useFailureReport } from '../kit/failure_report';
 import { fieldIcon } from '../kit/field_icon';
-import { useSnackable } from '../kit/snackable';
-import { useConnection } from '../kit/use_connection';
 import {
   FrameRefreshProvider,
   RefreshAction,
@@ -77,9 +74,8 @@ export function TrashPageFrame({ route, navigation }: Props) {
   const l10n = useL10n();
   const theme = useAppTheme();
   const dialogs = useDialogs();
-  const snackable = useSnackable();
-  const report = useFailureReport(snackable);
-  const { connection, isShown } = useConnection();
+  // The frame itself loads nothing; its client serves the rename.
+  const screen = useServerScreen({ overlay: 'none' });
   const [index, setIndex] = useState(0);
   const [refresh, registerRefresh] = useFrameRefreshSlot();
   const replaced = useRef(false);
@@ -89,31 +85,33 @@ export function TrashPageFrame({ route, navigation }: Props) {
   const tabs = tabsFor(l10n, admin);
   const current = Math.min(index, tabs.length - 1);
 
-  const renameTrash = useCallback(
-    async (name: string) => {
-      try {
-        const body = await api.renameTrash(connection, trashId, name);
-        logResponse('Rename response:', body);
+  // The frame stays usable while a rename runs; each confirmed dialog sends its own.
+  const renameTrash = (name: string) =>
+    screen.run(
+      async (connection) => {
+        await api.renameTrash(connection, trashId, name);
         // A second rename answering after the first one replaced the frame changes nothing.
-        if (!isShown() || replaced.current) return;
+        if (!screen.isShown() || replaced.current) return;
         replaced.current = true;
         // The opener's wait ends with this frame, so it reloads its bins now.
         navigation.replace('TrashFrame', { trashId, trashName: name });
-      } catch (e) {
-        report(e, { isShown });
-      }
-    },
-    [connection, isShown, navigation, report, trashId],
-  );
-
-  const showRenameDialog = useCallback(async () => {
-    const name = await dialogs.showDialog<string>(
-      (close) => <RenameForm initial={trashName} l10n={l10n} close={close} />,
-      { title: l10n.rename, testID: 'rename-dialog' },
+      },
+      { busy: false, guard: false },
     );
-    if (name === undefined || !isShown()) return;
-    await renameTrash(name);
-  }, [dialogs, isShown, l10n, renameTrash, trashName]);
+
+  // One dialog at a time: a second tap on the action while it is open does nothing.
+  const showRenameDialog = () =>
+    screen.run(
+      async () => {
+        const name = await dialogs.showDialog<string>(
+          (close) => <RenameForm initial={trashName} l10n={l10n} close={close} />,
+          { title: l10n.rename, testID: 'rename-dialog' },
+        );
+        if (name === undefined || !screen.isShown()) return;
+        void renameTrash(name);
+      },
+      { busy: false, guard: 'dialog' },
+    );
 
   const page = tabs[current].key;
   return (
@@ -147,7 +145,7 @@ export function TrashPageFrame({ route, navigation }: Props) {
           // Without an unfocusedIcon an item shows the same icon whether chosen or not.
           onTabPress={({ route: tab }) => setIndex(tabs.findIndex((t) => t.key === tab.key))}
         />
-        {snackable.host}
+        {screen.snackHost}
       </View>
     </View>
   );
@@ -181,7 +179,6 @@ function RenameForm({
           accessibilityLabel={l10n.name}
           value={text}
           onChangeText={setText}
-          onSubmitEditing={submit}
           error={error !== null}
           left={fieldIcon('label')}
           style={styles.field}
