@@ -144,6 +144,8 @@ export function HomeDrawer({ page }: { page: HomePages }): ReactNode {
               onPress={() => go(target)}
               accessibilityRole="button"
               accessibilityState={{ selected: target === page }}
+              // The browser's form of the same: the current page among the destinations.
+              aria-current={target === page ? 'page' : undefined}
               testID={`drawer-${HomePages[target]}`}
             />
           );

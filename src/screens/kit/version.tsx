@@ -36,5 +36,9 @@ export function Version() {
       />
     );
   }
-  return <Text style={[textStyles.caption, { color: theme.app.caption }]}>{text}</Text>;
+  return (
+    <Text style={[textStyles.caption, { color: theme.app.caption }]} testID="version-text">
+      {text}
+    </Text>
+  );
 }

@@ -30,6 +30,8 @@ function ShownSwitch(props: { value: boolean; disabled: boolean; color: string; 
     // react-native-web keeps a focusable checkbox inside its switch.
     const host = ref.current as unknown as HTMLElement | null;
     host?.querySelector('input')?.setAttribute('tabindex', '-1');
+    // Inert, so that assistive technology does not find a second control inside the row.
+    host?.setAttribute('inert', '');
   });
   return (
     <View ref={ref} pointerEvents="none" aria-hidden style={{ justifyContent: 'center' }}>
@@ -118,6 +120,7 @@ function SettingsBody() {
             accessibilityRole="switch"
             accessibilityLabel={l10n.pushNotifications}
             accessibilityState={{ disabled: loading, checked: pushOn }}
+            aria-checked={pushOn}
             style={{ minHeight: MIN_TOUCH_TARGET }}
             testID="settings-push"
             left={(props) => (
@@ -152,6 +155,7 @@ function SettingsBody() {
                 onPress={openMenu}
                 accessibilityRole="button"
                 accessibilityState={{ expanded: menuOpen }}
+                aria-expanded={menuOpen}
                 testID="settings-theme"
                 left={(props) => <List.Icon {...props} icon="brightness_medium" />}
               />

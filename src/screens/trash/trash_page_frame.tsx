@@ -1,7 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import {
+  BottomNavigation,
+  Dialog,
+  HelperText,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { UserPermission } from '../../models/user_permission';
 import { api } from '../../utils/api';
@@ -142,6 +149,20 @@ export function TrashPageFrame({ route, navigation }: Props) {
           activeColor={theme.app.primaryText}
           inactiveColor={theme.app.bottomBarInactive}
           style={{ backgroundColor: theme.app.bottomBar }}
+          // The tab's name is its label; the bar's two cross-faded copies of it stay unread.
+          renderLabel={({ route: tab, color }) => (
+            <Text aria-hidden style={[styles.tabLabel, { color }]}>
+              {tab.title}
+            </Text>
+          )}
+          // react-native-web reads the selection from aria-selected only.
+          renderTouchable={({ key, route: _tab, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              aria-selected={props.accessibilityState?.selected}
+            />
+          )}
           // Without an unfocusedIcon an item shows the same icon whether chosen or not.
           onTabPress={({ route: tab }) => setIndex(tabs.findIndex((t) => t.key === tab.key))}
         />
@@ -207,4 +228,11 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   page: { flex: 1 },
   field: { marginVertical: 5 },
+  tabLabel: {
+    fontSize: 12,
+    height: 56,
+    textAlign: 'center',
+    backgroundColor: 'transparent',
+    ...(Platform.OS === 'web' ? { whiteSpace: 'nowrap', alignSelf: 'center' } : null),
+  },
 });
