@@ -236,7 +236,7 @@ export async function planAccounts(
       for (const slot of slots) {
         const row = existing[slot];
         if (row && row.email !== emails[slot]) {
-          store.updateUserLogin(row.id, `\u0000${slot}`, row.password_hash);
+          store.updateUserLogin(row.id, `${slot}.${row.id}@swapping.invalid`, row.password_hash);
         }
       }
       for (const write of writes) write();

@@ -221,11 +221,7 @@ function unauthorized(): HttpError {
   });
 }
 
-async function login(
-  deps: ApiDeps,
-  body: JsonObject,
-  clientAddress: string,
-): Promise<ApiAnswer> {
+async function login(deps: ApiDeps, body: JsonObject, clientAddress: string): Promise<ApiAnswer> {
   const email = str(body, 'email', 320);
   const password = str(body, 'password', 1024);
   const uid = optionalStr(body, 'uid', 256);

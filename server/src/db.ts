@@ -124,10 +124,7 @@ export function isBusy(e: unknown): boolean {
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
 }
 
-export function openDatabase(
-  file: string,
-  options: { busyTimeoutMs?: number } = {},
-): OpenedDb {
+export function openDatabase(file: string, options: { busyTimeoutMs?: number } = {}): OpenedDb {
   let db: Db;
   try {
     db = new Database(file, { timeout: options.busyTimeoutMs ?? BUSY_TIMEOUT_MS });
