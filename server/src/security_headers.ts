@@ -55,7 +55,9 @@ export function pagePolicy(options: {
   inlineStyles?: readonly string[];
 }): string {
   const scripts = (options.inlineScripts ?? []).map(inlineHash);
-  const styles = (options.inlineStyles ?? []).map(inlineHash);
+  // react-native-web and expo-font add empty <style> elements and fill them through the CSSOM,
+  // which the policy does not govern: allowing the hash of the empty text lets exactly those in.
+  const styles = [...new Set(['', ...(options.inlineStyles ?? [])])].map(inlineHash);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...scripts],
