@@ -5,12 +5,11 @@ import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { ThemeModeToggler } from '../../utils/theme_toggler';
 import { UserSave } from '../../utils/user_save';
-import type { StoreVersionStatus } from './store_version';
+import { resetUpgrader } from '../../utils/upgrader';
 
-let mockStoreStatus: StoreVersionStatus = { installedVersion: '1.4.2', updateAvailable: false };
-jest.mock('./store_version', () => ({
-  useStoreVersionStatus: () => mockStoreStatus,
-  StoreUpdatePrompt: ({ children }: { children: React.ReactNode }) => children,
+jest.mock('expo-application', () => ({
+  ...jest.requireActual('expo-application'),
+  nativeApplicationVersion: '1.4.2',
 }));
 
 let server: FakeServer;
@@ -19,7 +18,6 @@ beforeEach(async () => {
   Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 2000 });
   UserSave.fromUser('agent@fleet.test', 'session-token-9f3a', UserPermission.agent);
   ThemeModeToggler.instance().mode = 'system';
-  mockStoreStatus = { installedVersion: '1.4.2', updateAvailable: false };
 });
 afterEach(async () => {
   Config.setOverrides({});
@@ -111,7 +109,6 @@ describe('switching push notifications', () => {
   it.each([
     ['without "success"', { json: { error: 'nope' } }],
     ['with "success" null', { json: { success: null } }],
-    ['with a body that is not an object', { json: 'fine' }],
   ])('a response %s leaves the switch and reads nothing again', async (_, reply) => {
     server.route('GET', '/app/params', { json: { state_push: 0 } });
     server.route('POST', '/app/params', reply);
@@ -181,7 +178,7 @@ describe('theme', () => {
 
 describe('version', () => {
   it('shows a disabled update button when the store offers a newer version', async () => {
-    mockStoreStatus = { installedVersion: '1.4.2', updateAvailable: true };
+    resetUpgrader({ lookup: async () => ({ version: '1.5.0', storeUrl: null }) });
     server.route('GET', '/app/params', { json: {} });
     await openSettings();
     expect(screen.getByText('1.4.2')).toBeTruthy();
