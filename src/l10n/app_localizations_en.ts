@@ -69,4 +69,6 @@ export const AppLocalizationsEn: AppLocalizations = {
   version: 'Version',
   update: 'Update',
   upToDate: 'Up to date',
+  chunkLoadError: 'This part of the app could not be loaded. Check your connection and try again.',
+  retry: 'Retry',
 };

@@ -69,4 +69,7 @@ export const AppLocalizationsFr: AppLocalizations = {
   version: 'Version',
   update: 'Mettre à jour',
   upToDate: 'À jour',
+  chunkLoadError:
+    'Cette partie de l’application n’a pas pu être chargée. Vérifiez votre connexion et réessayez.',
+  retry: 'Réessayer',
 };
