@@ -74,6 +74,8 @@ export interface AppLocalizations {
   /** Web: the screens or the map fetched on demand could not be loaded. */
   readonly chunkLoadError: string;
   readonly retry: string;
+  /** Shown in place of the map by a phone build made without a Google Maps key. */
+  readonly mapUnavailable: string;
 }
 
 export type AppLocale = 'en' | 'fr';

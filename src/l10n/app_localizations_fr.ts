@@ -72,4 +72,5 @@ export const AppLocalizationsFr: AppLocalizations = {
   chunkLoadError:
     'Cette partie de l’application n’a pas pu être chargée. Vérifiez votre connexion et réessayez.',
   retry: 'Réessayer',
+  mapUnavailable: "La carte n'est pas disponible dans cette version de l'application.",
 };
