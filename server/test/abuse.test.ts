@@ -262,7 +262,8 @@ describe('headers', () => {
       );
       assert.deepEqual(directives['default-src'], ["'self'"]);
       assert.deepEqual(directives['script-src'], ["'self'"]);
-      assert.deepEqual(directives['style-src'], ["'self'", inlineHash(RESET)]);
+      // The empty text's hash admits the empty <style> elements the app fills through the CSSOM.
+      assert.deepEqual(directives['style-src'], ["'self'", inlineHash(''), inlineHash(RESET)]);
       assert.deepEqual(directives['connect-src'], ["'self'"]);
       assert.deepEqual(directives['img-src'], [
         "'self'",
