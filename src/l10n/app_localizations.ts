@@ -88,6 +88,9 @@ export interface AppLocalizations {
   readonly torchOn: string;
   readonly torchOff: string;
   readonly cameraRefused: string;
+  /** Web: the screens or the map fetched on demand could not be loaded. */
+  readonly chunkLoadError: string;
+  readonly retry: string;
   /** Shown in place of the map by a phone build made without a Google Maps key. */
   readonly mapUnavailable: string;
 }

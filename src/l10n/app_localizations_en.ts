@@ -84,5 +84,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   torchOn: 'Turn the flashlight on',
   torchOff: 'Turn the flashlight off',
   cameraRefused: 'The camera is needed to read the QR code: allow it in the settings.',
+  chunkLoadError: 'This part of the app could not be loaded. Check your connection and try again.',
+  retry: 'Retry',
   mapUnavailable: 'The map is not available in this version of the app.',
 };

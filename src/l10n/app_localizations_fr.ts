@@ -84,5 +84,8 @@ export const AppLocalizationsFr: AppLocalizations = {
   torchOn: 'Allumer la lampe',
   torchOff: 'Éteindre la lampe',
   cameraRefused: 'La caméra est nécessaire pour lire le QR code : autorisez-la dans les réglages.',
+  chunkLoadError:
+    'Cette partie de l’application n’a pas pu être chargée. Vérifiez votre connexion et réessayez.',
+  retry: 'Réessayer',
   mapUnavailable: "La carte n'est pas disponible dans cette version de l'application.",
 };
