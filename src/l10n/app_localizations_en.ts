@@ -69,4 +69,13 @@ export const AppLocalizationsEn: AppLocalizations = {
   version: 'Version',
   update: 'Update',
   upToDate: 'Up to date',
+  mapFilter: 'Show on the map',
+  allBins: 'all bins',
+  fullBins: 'full bins',
+  alarmBins: 'bins with an unacknowledged alarm',
+  binCount: '{count} bins',
+  mapPinLabel: '{name}, {state}',
+  unknownState: 'state unknown',
+  directions: 'Directions',
+  directionsUnavailable: 'No app on this device can show the way to this bin',
 };

@@ -69,4 +69,14 @@ export const AppLocalizationsFr: AppLocalizations = {
   version: 'Version',
   update: 'Mettre à jour',
   upToDate: 'À jour',
+  mapFilter: 'Afficher sur la carte',
+  allBins: 'toutes les poubelles',
+  fullBins: 'poubelles pleines',
+  alarmBins: 'poubelles avec une alarme non acquittée',
+  binCount: '{count} poubelles',
+  mapPinLabel: '{name}, {state}',
+  unknownState: 'état inconnu',
+  directions: 'Itinéraire',
+  directionsUnavailable:
+    "Aucune application de cet appareil ne peut indiquer le chemin jusqu'à cette poubelle",
 };

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { PermissionsAndroid, Platform, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { PermissionsAndroid, Platform, StyleSheet, Text, View } from 'react-native';
 import NativeMapView, {
   Marker,
   PROVIDER_GOOGLE,
@@ -8,9 +8,27 @@ import NativeMapView, {
   type MarkerDragStartEndEvent,
 } from 'react-native-maps';
 import { log } from '../utils/log';
-import type { MapController, MapMarker, MapViewProps } from './map_types';
+import {
+  clusterDiameter,
+  pinCssColor,
+  type MapCluster,
+  type MapController,
+  type MapMarker,
+  type MapViewProps,
+} from './map_types';
 
-export type { LatLng, MapCamera, MapController, MapMarker, MapViewProps } from './map_types';
+export type {
+  LatLng,
+  MapCamera,
+  MapCluster,
+  MapController,
+  MapMarker,
+  MapRegion,
+  MapViewProps,
+} from './map_types';
+
+/** How long a tap on a cluster takes to bring the camera to where it splits. */
+const ZOOM_ANIMATION_MS = 300;
 
 /**
  * Google Maps' default pin can only be tinted by hue on Android (the SDK keeps the hue of
@@ -27,11 +45,31 @@ function pinColor(hue: number | null): string {
 export function MapView({
   initialCamera,
   markers,
+  clusters,
   onLongPress,
   showsMyLocation = false,
   onReady,
+  onCameraIdle,
 }: MapViewProps) {
   const ref = useRef<NativeMapView>(null);
+  const idle = useRef(onCameraIdle);
+  useEffect(() => {
+    idle.current = onCameraIdle;
+  }, [onCameraIdle]);
+  const asked = useRef(0);
+
+  // Google Maps gives the exact visible box and zoom; only the answer to the latest ask counts.
+  const reportCamera = useCallback(() => {
+    const map = ref.current;
+    if (!map || !idle.current) return;
+    const ask = ++asked.current;
+    Promise.all([map.getCamera(), map.getMapBoundaries()])
+      .then(([camera, box]) => {
+        if (ask !== asked.current || camera.zoom === undefined) return;
+        idle.current?.({ southWest: box.southWest, northEast: box.northEast, zoom: camera.zoom });
+      })
+      .catch((e: unknown) => log.warn('The map camera could not be read:', e));
+  }, []);
   const [style, setStyle] = useState<MapStyleElement[] | undefined>(undefined);
   const locationAllowed = useLocationPermission(showsMyLocation);
   const [initial] = useState(() => ({
@@ -53,6 +91,9 @@ export function MapView({
         // A partial camera keeps the zoom, bearing and tilt in force.
         ref.current?.setCamera({ center });
       },
+      zoomTo(center, zoom) {
+        ref.current?.animateCamera({ center, zoom }, { duration: ZOOM_ANIMATION_MS });
+      },
       setMapStyle(json) {
         try {
           setStyle(JSON.parse(json) as MapStyleElement[]);
@@ -62,6 +103,7 @@ export function MapView({
       },
     };
     onReady(controller);
+    reportCamera();
     // The map reports ready once; the controller must not change under the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -90,10 +132,14 @@ export function MapView({
         showsTraffic={false}
         showsBuildings
         onMapReady={onMapReady}
+        onRegionChangeComplete={reportCamera}
         onLongPress={
           onLongPress ? (e: LongPressEvent) => onLongPress(e.nativeEvent.coordinate) : undefined
         }
       >
+        {clusters?.map((c) => (
+          <NativeCluster key={c.id} cluster={c} />
+        ))}
         {markers.map((m) => (
           <NativeMarker key={`${m.id}#${m.revision ?? 0}`} marker={m} />
         ))}
@@ -102,7 +148,7 @@ export function MapView({
   );
 }
 
-function NativeMarker({ marker }: { marker: MapMarker }) {
+const NativeMarker = memo(function NativeMarker({ marker }: { marker: MapMarker }) {
   const { onDragEnd } = marker;
   return (
     <Marker
@@ -110,6 +156,7 @@ function NativeMarker({ marker }: { marker: MapMarker }) {
       coordinate={marker.position}
       pinColor={pinColor(marker.hue)}
       title={marker.title}
+      accessibilityLabel={marker.accessibilityLabel}
       anchor={{ x: 0.5, y: 1 }}
       calloutAnchor={{ x: 0.5, y: 0 }}
       opacity={1}
@@ -123,7 +170,56 @@ function NativeMarker({ marker }: { marker: MapMarker }) {
       }
     />
   );
-}
+});
+
+/**
+ * A round marker with the count. Google Maps draws a custom marker from a snapshot of its view;
+ * the snapshot is retaken on every change only until the view has been laid out once, since
+ * hundreds of markers that keep tracking their views would slow the map down.
+ */
+const NativeCluster = memo(function NativeCluster({ cluster }: { cluster: MapCluster }) {
+  const [tracking, setTracking] = useState(true);
+  const size = clusterDiameter(cluster.count);
+  return (
+    <Marker
+      identifier={cluster.id}
+      coordinate={cluster.position}
+      anchor={{ x: 0.5, y: 0.5 }}
+      tracksViewChanges={tracking}
+      zIndex={0}
+      accessibilityLabel={cluster.accessibilityLabel}
+      onPress={cluster.onPress}
+    >
+      <View
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={cluster.accessibilityLabel}
+        style={[
+          styles.cluster,
+          {
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            backgroundColor: pinCssColor(cluster.hue),
+          },
+        ]}
+        onLayout={() => requestAnimationFrame(() => setTracking(false))}
+      >
+        <Text style={styles.clusterCount}>{cluster.count}</Text>
+      </View>
+    </Marker>
+  );
+});
+
+const styles = StyleSheet.create({
+  cluster: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 3,
+    borderColor: 'rgba(255, 255, 255, 0.85)',
+  },
+  clusterCount: { color: '#ffffff', fontWeight: 'bold', fontSize: 14 },
+});
 
 /**
  * Google Maps shows the device's position only once the app holds the location permission;

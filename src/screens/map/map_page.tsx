@@ -2,8 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
-import { stateHue } from '../../models/pin_hue';
-import { MapView, type MapController, type MapMarker } from '../../platform/map_view';
+import { FleetMapView } from '../../platform/fleet_map_view';
+import { MapFilter } from '../../platform/map_clusters';
+import type { MapController } from '../../platform/map_view';
 import { api } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
 import { logResponse } from '../../utils/http';
@@ -14,13 +15,17 @@ import { useFailureReport } from '../utils/failure_report';
 import { LoadingOverlay } from '../utils/loading_overlay';
 import { useSnackable } from '../utils/snackable';
 import { useConnection } from '../utils/use_connection';
-import { readFleetLocations } from './fleet_locations';
+import { readFleetLocations, type LocatedBin } from './fleet_locations';
+import { MapFilterMenu } from './map_filter_menu';
 import { DEFAULT_CAMERA, styleNewMap } from './map_setup';
 
 /** Space kept around the located bins when the camera fits them, in logical pixels. */
 export const FIT_PADDING = 100;
 
-/** Every located bin of the fleet as a pin in its state's colour. */
+/**
+ * Every located bin of the fleet as a pin in its state's colour; a large fleet as clusters that
+ * split into pins as the map zooms in (the map layer decides, see map_clusters.ts).
+ */
 export function MapPage() {
   const navigation = useNavigation<AppNavigation>();
   const l10n = useL10n();
@@ -29,7 +34,9 @@ export function MapPage() {
   const snackable = useSnackable();
   const report = useFailureReport(snackable);
   const [loading, setLoading] = useState(true);
-  const [markers, setMarkers] = useState<MapMarker[]>([]);
+  const [bins, setBins] = useState<readonly LocatedBin[]>([]);
+  // Kept while the screen lives, refreshes included.
+  const [filter, setFilter] = useState(MapFilter.all);
   const controller = useRef<MapController | null>(null);
   const opening = useRef(false);
 
@@ -39,16 +46,8 @@ export function MapPage() {
       logResponse('devices', body);
       if (!isShown()) return;
       const { bins, southWest, northEast } = readFleetLocations(body);
-      setMarkers(
-        bins.map((bin) => ({
-          id: String(bin.id),
-          position: bin.position,
-          hue: stateHue(bin.state),
-          title: bin.name,
-          draggable: false,
-          onInfoWindowPress: () => latest.current.openBin(bin.id, bin.name),
-        })),
-      );
+      setBins(bins);
+      // The box of every located bin, whatever the filter shows, so the view does not jump.
       if (southWest && northEast && controller.current) {
         controller.current.fitBounds(southWest, northEast, FIT_PADDING);
       }
@@ -100,13 +99,16 @@ export function MapPage() {
       <Appbar.Header>
         <DrawerButton />
         <Appbar.Content title={l10n.location} />
+        <MapFilterMenu filter={filter} onChange={setFilter} />
       </Appbar.Header>
       <View style={styles.body} testID="map-page">
-        <MapView
+        <FleetMapView
           initialCamera={DEFAULT_CAMERA}
-          markers={markers}
+          bins={bins}
+          filter={filter}
           showsMyLocation
           onReady={onMapCreated}
+          onOpenBin={(bin) => void latest.current.openBin(bin.id, bin.name)}
         />
         {loading ? null : (
           <FAB

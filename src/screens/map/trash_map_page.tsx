@@ -4,6 +4,8 @@ import { FAB } from 'react-native-paper';
 import { MapPosition } from '../../models/map_position';
 import { stateHue } from '../../models/pin_hue';
 import { decodeFirstTrash, type Trash } from '../../models/trash';
+import { openDirections } from '../../platform/directions';
+import { pinLabel } from '../../platform/map_clusters';
 import { MapView, type LatLng, type MapController, type MapMarker } from '../../platform/map_view';
 import { api, type GeolocBody } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
@@ -114,6 +116,14 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
     [confirm, isShown, l10n, updateLocation],
   );
 
+  const showDirections = useCallback(
+    async (to: MapPosition, name: string) => {
+      const opened = await openDirections(to, name);
+      if (!opened && isShown()) snackable.showSnackBar(l10n.directionsUnavailable);
+    },
+    [isShown, l10n, snackable],
+  );
+
   const deletePosition = useCallback(async () => {
     const ok = await confirm(l10n.removePositionConfirm, 'remove-position-dialog');
     if (ok) void removeLocation();
@@ -146,13 +156,14 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
               position: location,
               hue: stateHue(trash.state),
               title: trash.name,
+              accessibilityLabel: pinLabel(trash, l10n),
               draggable: true,
               onDragEnd: (at) => void latest.current.setPosition(at),
               revision: pinRevision,
             },
           ]
         : [],
-    [trash, location, pinRevision],
+    [trash, location, pinRevision, l10n],
   );
 
   return (
@@ -167,6 +178,14 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
       />
       {loading ? null : (
         <View style={styles.fabs}>
+          {trash && location ? (
+            <FAB
+              icon="directions"
+              onPress={() => void showDirections(location, trash.name)}
+              testID="map-directions"
+              accessibilityLabel={l10n.directions}
+            />
+          ) : null}
           {location ? (
             <FAB
               icon="wrong_location"
