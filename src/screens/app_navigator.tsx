@@ -24,8 +24,8 @@ import {
   onNavigationStateChange,
   type RootStackParamList,
   type RouteName,
-} from './navigation';
-import { DialogProvider } from './utils/dialogs';
+} from '../navigation/navigation';
+import { DialogProvider } from './kit/dialogs';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,7 +2,8 @@ import { getDeviceId } from '../platform/device_info';
 import { getPackageInfo } from '../platform/package_info';
 import { pushPlatform, type ChannelSettings, type PushMessage } from '../platform/push';
 import { api } from './api';
-import { createConnection, describeBody, HttpError } from './http';
+import { createConnection, HttpError } from './http';
+import { describeBody } from './response_log';
 import { log } from './log';
 
 export const highImportanceChannel: ChannelSettings = {

@@ -6,16 +6,20 @@ import { Appbar, Button, FAB, HelperText, TextInput } from 'react-native-paper';
 import { Quillet } from '../../barcode_reader/quillet';
 import { api } from '../../utils/api';
 import { useAppTheme } from '../../utils/app_theme';
-import { describeBody, logResponse } from '../../utils/http';
+import { describeBody, logResponse } from '../../utils/response_log';
 import { useL10n } from '../../utils/l10n_context';
 import { log } from '../../utils/log';
-import { closeWithResult, type AppNavigation, type RootStackParamList } from '../navigation';
-import { useDialogs } from '../utils/dialogs';
-import { useFailureReport } from '../utils/failure_report';
-import { images } from '../utils/images';
-import { LoadingOverlay } from '../utils/loading_overlay';
-import { useSnackable } from '../utils/snackable';
-import { useConnection } from '../utils/use_connection';
+import {
+  closeWithResult,
+  type AppNavigation,
+  type RootStackParamList,
+} from '../../navigation/navigation';
+import { useDialogs } from '../kit/dialogs';
+import { useFailureReport } from '../kit/failure_report';
+import { images } from '../items/images';
+import { LoadingOverlay } from '../kit/loading_overlay';
+import { useSnackable } from '../kit/snackable';
+import { useConnection } from '../kit/use_connection';
 import {
   parseQRCode,
   validateHKey,

@@ -10,14 +10,14 @@ import {
 import { ActivityIndicator, Divider } from 'react-native-paper';
 import { decodeHistoryPage, decodeHistoryTotal, HistoryEntry } from '../../models/history_entry';
 import { api } from '../../utils/api';
-import { logResponse } from '../../utils/http';
+import { logResponse } from '../../utils/response_log';
 import { log } from '../../utils/log';
 import { useFrameRefresh } from '../trash/frame_refresh';
-import { HistoryTile } from '../utils/history_tile';
-import { LoadingOverlay } from '../utils/loading_overlay';
-import { useFailureReport } from '../utils/failure_report';
-import { useSnackable } from '../utils/snackable';
-import { useConnection } from '../utils/use_connection';
+import { HistoryTile } from '../items/history_tile';
+import { LoadingOverlay } from '../kit/loading_overlay';
+import { useFailureReport } from '../kit/failure_report';
+import { useSnackable } from '../kit/snackable';
+import { useConnection } from '../kit/use_connection';
 
 export const PAGE_LENGTH = 25;
 

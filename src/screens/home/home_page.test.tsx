@@ -9,7 +9,7 @@ import { startFakeServer, type FakeServer, type Reply } from '../../../test/help
 import { alertJson, binJson, EMPTY, EMPTYING, FULL } from '../../../test/helpers/fleet';
 import { currentRoute, renderScreen } from '../../../test/helpers/render_screen';
 import { consoleLines } from '../../../test/setup/console_guard';
-import { closeWithResult, navigationRef, type AppNavigation } from '../navigation';
+import { closeWithResult, navigationRef, type AppNavigation } from '../../navigation/navigation';
 
 const DEVICES = '/app/devices/26';
 const EMPTY_ACTION = '/app/action/empty';

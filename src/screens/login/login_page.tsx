@@ -7,18 +7,18 @@ import { userPermissionFromIndex, type UserPermission } from '../../models/user_
 import { getDeviceId, getDeviceModel } from '../../platform/device_info';
 import { api } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
-import { logResponse } from '../../utils/http';
+import { logResponse } from '../../utils/response_log';
 import { useL10n } from '../../utils/l10n_context';
 import { startSessionServices } from '../../utils/session_start';
 import { ThemeModeToggler } from '../../utils/theme_toggler';
 import { UserSave } from '../../utils/user_save';
-import { replaceWith, type AppNavigation } from '../navigation';
-import { useFailureReport } from '../utils/failure_report';
-import { LoadingOverlay } from '../utils/loading_overlay';
-import { useSnackable } from '../utils/snackable';
-import { UpgradePrompt } from '../utils/upgrade_prompt';
-import { useConnection } from '../utils/use_connection';
-import { Version } from '../utils/version';
+import { replaceWith, type AppNavigation } from '../../navigation/navigation';
+import { useFailureReport } from '../kit/failure_report';
+import { LoadingOverlay } from '../kit/loading_overlay';
+import { useSnackable } from '../kit/snackable';
+import { UpgradePrompt } from '../kit/upgrade_prompt';
+import { useConnection } from '../kit/use_connection';
+import { Version } from '../kit/version';
 import { LoginHeader } from './login_header';
 
 /** A 2xx answer to the login that does not carry a usable session. */

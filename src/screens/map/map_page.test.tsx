@@ -14,7 +14,7 @@ import type { MapRegion } from '../../platform/map_types';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../../navigation/navigation';
 import { MapPage } from './map_page';
 
 const { fakeMap } = map;

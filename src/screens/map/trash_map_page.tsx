@@ -9,13 +9,13 @@ import { pinLabel } from '../../platform/map_clusters';
 import { MapView, type LatLng, type MapController, type MapMarker } from '../../platform/map_view';
 import { api, type GeolocBody } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
-import { logResponse } from '../../utils/http';
+import { logResponse } from '../../utils/response_log';
 import { useL10n } from '../../utils/l10n_context';
-import { useDialogs } from '../utils/dialogs';
-import { useFailureReport } from '../utils/failure_report';
-import { LoadingOverlay } from '../utils/loading_overlay';
-import { useSnackable } from '../utils/snackable';
-import { useConnection } from '../utils/use_connection';
+import { useDialogs } from '../kit/dialogs';
+import { useFailureReport } from '../kit/failure_report';
+import { LoadingOverlay } from '../kit/loading_overlay';
+import { useSnackable } from '../kit/snackable';
+import { useConnection } from '../kit/use_connection';
 import { DEFAULT_CAMERA, styleNewMap } from './map_setup';
 
 /**

@@ -3,14 +3,14 @@ import { ScrollView, View } from 'react-native';
 import { Appbar, Button, Icon, List, Menu, Switch, Text } from 'react-native-paper';
 import { api } from '../../utils/api';
 import { useAppTheme, useThemeModeVersion } from '../../utils/app_theme';
-import { logResponse } from '../../utils/http';
+import { logResponse } from '../../utils/response_log';
 import { useL10n } from '../../utils/l10n_context';
 import { ThemeModeToggler, themeModes, type ThemeMode } from '../../utils/theme_toggler';
 import { argb } from '../../utils/themes';
 import { DrawerButton, HomeDrawerLayout, HomePages } from '../home/home_drawer';
-import { useFailureReport } from '../utils/failure_report';
-import { useSnackable } from '../utils/snackable';
-import { useConnection } from '../utils/use_connection';
+import { useFailureReport } from '../kit/failure_report';
+import { useSnackable } from '../kit/snackable';
+import { useConnection } from '../kit/use_connection';
 import { StoreUpdatePrompt, useStoreVersionStatus } from './store_version';
 
 const UP_TO_DATE_COLOR = argb(0xff00c853);

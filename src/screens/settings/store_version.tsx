@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { UpgradePrompt, useUpgradeStatus } from '../utils/upgrade_prompt';
+import { UpgradePrompt, useUpgradeStatus } from '../kit/upgrade_prompt';
 
 export interface StoreVersionStatus {
   /** The installed version; empty until the prompt has read it. */

@@ -12,16 +12,16 @@ import {
 import { api } from '../../utils/api';
 import { useAppTheme } from '../../utils/app_theme';
 import { formatDateTime } from '../../utils/dates';
-import { logResponse } from '../../utils/http';
+import { logResponse } from '../../utils/response_log';
 import { useL10n } from '../../utils/l10n_context';
 import { argb } from '../../utils/themes';
-import { AgentLine } from '../utils/agent_line';
-import { AlertTile } from '../utils/alert_tile';
-import { emptyRefusalMessage } from '../utils/empty_refusal';
-import { useFailureReport } from '../utils/failure_report';
-import { LoadingOverlay } from '../utils/loading_overlay';
-import { useSnackable } from '../utils/snackable';
-import { useConnection } from '../utils/use_connection';
+import { AgentLine } from '../items/agent_line';
+import { AlertTile } from '../items/alert_tile';
+import { emptyRefusalMessage } from '../kit/empty_refusal';
+import { useFailureReport } from '../kit/failure_report';
+import { LoadingOverlay } from '../kit/loading_overlay';
+import { useSnackable } from '../kit/snackable';
+import { useConnection } from '../kit/use_connection';
 import { useFrameRefresh } from './frame_refresh';
 
 /** A bin's status and alerts. Created anew each time the frame shows it, so it always reloads. */

@@ -8,7 +8,7 @@ import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
-import { navigationRef, pushAndWait, type AppNavigation } from '../navigation';
+import { navigationRef, pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import * as frameRefresh from './frame_refresh';
 
 let server: FakeServer;

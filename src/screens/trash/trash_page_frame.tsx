@@ -12,16 +12,16 @@ import {
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { UserPermission } from '../../models/user_permission';
 import { api } from '../../utils/api';
-import { logResponse } from '../../utils/http';
+import { logResponse } from '../../utils/response_log';
 import { useL10n } from '../../utils/l10n_context';
 import { UserSave } from '../../utils/user_save';
 import { HistoryPage } from '../history/history_page';
 import { TrashMapPage } from '../map/trash_map_page';
-import type { RootStackParamList } from '../navigation';
-import { useDialogs } from '../utils/dialogs';
-import { useFailureReport } from '../utils/failure_report';
-import { useSnackable } from '../utils/snackable';
-import { useConnection } from '../utils/use_connection';
+import type { RootStackParamList } from '../../navigation/navigation';
+import { useDialogs } from '../kit/dialogs';
+import { useFailureReport } from '../kit/failure_report';
+import { useSnackable } from '../kit/snackable';
+import { useConnection } from '../kit/use_connection';
 import {
   FrameRefreshProvider,
   RefreshAction,

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { HttpError, describeBody, type HttpFailure } from '../../utils/http';
+import { HttpError, type HttpFailure } from '../../utils/http';
+import { describeBody } from '../../utils/response_log';
 import { useL10n } from '../../utils/l10n_context';
 import { log } from '../../utils/log';
 import { useDialogs } from './dialogs';
