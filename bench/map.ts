@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../e2e/harness';
-import { createRng } from '../server/src/rng';
+import { spreadOverCity } from '../e2e/city_fleet';
 import { UserPermission } from '../src/models/user_permission';
 import { ratioFigure, type Figure } from './measure';
 
@@ -15,28 +15,9 @@ const MAP = '[data-testid="map-page"]';
 const DRAWN = `${MAP} [data-testid^="cluster-"], ${MAP} [data-testid^="marker-"]`;
 const MARKER = '.leaflet-marker-icon';
 
-/** A city of about 17 km by 16 km around Nice, every bin located. */
-const CITY = { south: 43.62, west: 7.05, height: 0.15, width: 0.2 };
-
 export interface MapResults {
   figures: Figure[];
   notes: string[];
-}
-
-/** Every bin of the fleet gets a place in the city, so the whole fleet is on the map. */
-function spreadOverCity(h: Harness): number {
-  const store = h.server.store;
-  const rng = createRng(7);
-  const ids = store.allBins().map((b) => b.id);
-  store.transaction(() => {
-    for (const id of ids) {
-      store.setLocation(id, {
-        latitude: CITY.south + rng.next() * CITY.height,
-        longitude: CITY.west + rng.next() * CITY.width,
-      });
-    }
-  });
-  return ids.length;
 }
 
 async function tokenOf(h: Harness): Promise<string> {
@@ -224,7 +205,7 @@ async function zoomAndPan(page: Page): Promise<{ frames: number[]; steps: string
 export async function mapFigures(bins = 25_000): Promise<MapResults> {
   const h = await startHarness({ bins });
   try {
-    const located = spreadOverCity(h);
+    const located = spreadOverCity(h.server);
     const { page, token } = await loggedInPage(h);
     try {
       const shown: number[] = [];
