@@ -88,6 +88,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         supportsTablet: false,
         infoPlist: {
           NSLocationWhenInUseUsageDescription: 'Your position is shown on the map of the bins.',
+          // Directions to a bin go to Google Maps when it is installed; iOS answers whether it
+          // is only for the schemes listed here.
+          LSApplicationQueriesSchemes: ['comgooglemaps'],
         },
         ...(firebaseIosConfig ? { googleServicesFile: firebaseIosConfig } : {}),
       },
