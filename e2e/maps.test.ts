@@ -590,8 +590,27 @@ describe('fleet map of a city-sized fleet', () => {
       const nearest = boxes.reduce((a, b) =>
         Math.hypot(b.x - area.x, b.y - area.y) < Math.hypot(a.x - area.x, a.y - area.y) ? b : a,
       );
-      await page.mouse.click(nearest.x, nearest.y);
-      await atRest(page);
+      if (taps === 0) {
+        // The first by keyboard: a cluster is a focusable button that Enter presses.
+        await page.mouse.move(nearest.x, nearest.y);
+        const focused = await page.evaluate(({ x, y }) => {
+          const icon = document.elementFromPoint(x, y)?.closest<HTMLElement>('.pellora-cluster');
+          icon?.focus();
+          return {
+            role: icon?.getAttribute('role'),
+            id: icon?.querySelector('[data-count]')?.getAttribute('data-testid'),
+          };
+        }, nearest);
+        assert.equal(focused.role, 'button');
+        assert.ok(focused.id);
+        await page.keyboard.press('Enter');
+        // A new zoom level, new clusters: the pressed one is gone.
+        await map.getByTestId(focused.id).waitFor({ state: 'detached' });
+        await atRest(page);
+      } else {
+        await page.mouse.click(nearest.x, nearest.y);
+        await atRest(page);
+      }
       const markers = await page.locator('.leaflet-marker-icon').count();
       assert.ok(markers <= 1000, `${markers} markers in the page`);
     }

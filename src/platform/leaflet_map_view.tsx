@@ -266,6 +266,14 @@ function LongPress({ onLongPress }: { onLongPress: MapViewProps['onLongPress'] }
   return null;
 }
 
+/** Enter or Space on a focused marker, as on any button. */
+function isPressKey(e: L.LeafletEvent): boolean {
+  const key = (e as L.LeafletKeyboardEvent).originalEvent?.key;
+  if (key !== 'Enter' && key !== ' ') return false;
+  (e as L.LeafletKeyboardEvent).originalEvent.preventDefault();
+  return true;
+}
+
 /** Leaflet's div icon, with the accessible name a screen reader gives the marker's button. */
 class LabelledIcon extends L.DivIcon {
   constructor(
@@ -296,7 +304,13 @@ const ClusterPin = memo(function ClusterPin({ cluster }: { cluster: MapCluster }
     press.current = cluster.onPress;
   }, [cluster.onPress]);
   const eventHandlers = useMemo<L.LeafletEventHandlerFnMap>(
-    () => ({ click: () => press.current() }),
+    () => ({
+      click: () => press.current(),
+      // Leaflet makes a marker a focusable button, but a key on it does nothing of itself.
+      keydown: (e) => {
+        if (isPressKey(e)) press.current();
+      },
+    }),
     [],
   );
   return (
@@ -358,6 +372,9 @@ const Pin = memo(function Pin({ marker }: { marker: MapMarker }) {
       dragend(e) {
         const at = (e.target as L.Marker).getLatLng();
         drag.current?.({ latitude: at.lat, longitude: at.lng });
+      },
+      keydown(e) {
+        if (isPressKey(e)) (e.target as L.Marker).openPopup();
       },
     }),
     [],
