@@ -87,6 +87,8 @@ export interface AppLocalizations {
   readonly unknownState: string;
   readonly directions: string;
   readonly directionsUnavailable: string;
+  /** Shown in place of the map by a phone build made without a Google Maps key. */
+  readonly mapUnavailable: string;
 }
 
 /** A catalog text with each `{name}` blank replaced by its value; unknown blanks stay as they are. */

@@ -69,6 +69,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   version: 'Version',
   update: 'Update',
   upToDate: 'Up to date',
+  mapUnavailable: 'The map is not available in this version of the app.',
   mapFilter: 'Show on the map',
   allBins: 'all bins',
   fullBins: 'full bins',

@@ -69,6 +69,7 @@ export const AppLocalizationsFr: AppLocalizations = {
   version: 'Version',
   update: 'Mettre à jour',
   upToDate: 'À jour',
+  mapUnavailable: "La carte n'est pas disponible dans cette version de l'application.",
   mapFilter: 'Afficher sur la carte',
   allBins: 'toutes les poubelles',
   fullBins: 'poubelles pleines',

@@ -1,7 +1,7 @@
 import { AppLocalizationsEn as en } from '../l10n/app_localizations_en';
 import { AppLocalizationsFr as fr } from '../l10n/app_localizations_fr';
 import { TrashState } from '../models/trash_state';
-import { readFleetLocations } from '../screens/map/fleet_locations';
+import { decodeFleetLocations } from '../models/fleet_locations';
 import {
   CLUSTER_MAX_ZOOM,
   CLUSTER_THRESHOLD,
@@ -249,7 +249,7 @@ describe('reading the response for the map', () => {
   ])(
     'the filter %s keeps only what it names, and never a bin without both coordinates',
     (filter, ids) => {
-      const { bins } = readFleetLocations({ success: entries });
+      const { bins } = decodeFleetLocations({ success: entries });
       const small = new FleetClusters(bins);
       expect(small.view(filter, null).pins.map((b) => b.id)).toEqual(ids);
 
@@ -257,7 +257,7 @@ describe('reading the response for the map', () => {
       const copies = Array.from({ length: 40 }, (_, k) =>
         entries.map((e) => ({ ...e, id: e.id + 100 * (k + 1) })),
       ).flat();
-      const large = new FleetClusters(readFleetLocations({ success: copies }).bins);
+      const large = new FleetClusters(decodeFleetLocations({ success: copies }).bins);
       expect(large.clustered).toBe(true);
       expect(drawnCount(large.view(filter, { ...WORLD, zoom: 12 }))).toBe(ids.length * 40);
     },

@@ -60,7 +60,8 @@ describe('failure classification over a real socket', () => {
     const pending = api.acquitAlert(connection, 7);
     await server.waitFor('POST', '/app/alerts/update');
     connection.cancel(PAGE_CLOSE);
-    await expect(pending).resolves.toEqual({ success: true });
+    await expect(pending).resolves.toBeUndefined();
+    expect(server.requests).toHaveLength(1);
   });
 
   it('sends the three headers, the bearer token current when the connection was made', async () => {
@@ -73,7 +74,7 @@ describe('failure classification over a real socket', () => {
   });
 
   it('the login connection sends no Authorization header', async () => {
-    server.route('POST', '/app/auth', { json: {} });
+    server.route('POST', '/app/auth', { json: { user: 'e', token: 't', permissions: 0 } });
     await api.auth(createConnection({ headers: false }), {
       email: 'e',
       password: ' ',

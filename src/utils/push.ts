@@ -46,8 +46,7 @@ export async function initFirebase(): Promise<void> {
   const appversion = await installedVersion();
 
   try {
-    const body = await api.tokenFcm(connection, { fcm: token, uid, appversion });
-    log.info(`(FCMToken) ${describeBody(body)}`);
+    await api.tokenFcm(connection, { fcm: token, uid, appversion });
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
     const failure = error.failure;

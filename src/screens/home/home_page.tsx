@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -10,23 +10,20 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { Appbar, FAB, Text, TextInput } from 'react-native-paper';
-import { isJsonObject } from '../../models/decode_error';
-import { decodeTrashList, Trash } from '../../models/trash';
+import type { Trash } from '../../models/trash';
 import { UserPermission } from '../../models/user_permission';
 import { api } from '../../utils/api';
 import { useAppTheme } from '../../utils/app_theme';
-import { logResponse } from '../../utils/response_log';
+import type { Connection } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { log } from '../../utils/log';
 import { UserSave } from '../../utils/user_save';
 import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import { appBarColors } from '../kit/app_bar';
-import { useFailureReport } from '../kit/failure_report';
-import { LoadingOverlay } from '../kit/loading_overlay';
-import { useSnackable } from '../kit/snackable';
+import { emptyRefusalMessage } from '../kit/empty_refusal';
 import { createSwipeGroup, SwipeGroupContext } from '../items/swipe_action_row';
 import { canEmptyFromList, TrashTile } from '../items/trash_tile';
-import { useConnection } from '../kit/use_connection';
+import { useLatestCallback, useServerScreen } from '../kit/use_server_screen';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
 import { filterByName, lowerCaseNames, orderByScore } from '../../models/trash_order';
 import { DrawerButton, HomeDrawerLayout, HomePages } from './home_drawer';
@@ -43,94 +40,72 @@ export function HomePage() {
   const l10n = useL10n();
   const theme = useAppTheme();
   const navigation = useNavigation<AppNavigation>();
-  const { connection, isShown } = useConnection();
-  const snackable = useSnackable();
-  const report = useFailureReport(snackable);
   const [searchText, setSearchText] = useState('');
   const [searching, setSearching] = useState(false);
-  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [bins, setBins] = useState<Bins | null>(null);
   const [swipeGroup] = useState(createSwipeGroup);
   const isAdmin = UserSave.current?.permission === UserPermission.admin;
   const bar = appBarColors(theme);
 
-  const fetchTrashes = async (): Promise<void> => {
-    try {
-      const body = await api.devices(connection);
-      logResponse('Trashes:', body);
-      if (!isShown()) return;
-      const trashes = orderByScore(decodeTrashList(body));
-      setBins({ trashes });
-    } catch (error) {
-      // A list that cannot be decoded is reported like any failure; the shown list stays.
-      report(error, { isShown });
-    }
+  const fetchTrashes = async (connection: Connection): Promise<void> => {
+    const trashes = await api.devices(connection);
+    if (screen.isShown()) setBins({ trashes: orderByScore(trashes) });
   };
 
-  const reloadUnderOverlay = async (): Promise<void> => {
-    setLoading(true);
-    await fetchTrashes();
-    if (isShown()) setLoading(false);
-  };
+  const screen = useServerScreen({ overlay: 'opaque', firstLoad: fetchTrashes });
 
-  const emptyTrash = async (trash: Trash): Promise<void> => {
-    setLoading(true);
-    let body: unknown;
-    try {
-      body = await api.emptyTrash(connection, trash.id);
-    } catch (error) {
-      report(error, { isShown });
-      if (isShown()) setLoading(false);
-      return;
-    }
-    logResponse('Empty:', body);
-    const code = isJsonObject(body) ? body.error : undefined;
-    if (code !== undefined && code !== null && isShown()) {
-      snackable.showSnackBar(
-        code === 'ERROR_BIN_ALREADY_HANDLED'
-          ? l10n.trashAlreadyHandled
-          : code === 'ERROR_BIN_ALREADY_EMPTY'
-            ? l10n.trashAlreadyEmptied
-            : l10n.unknownError,
-      );
-    }
-    await fetchTrashes();
-    if (isShown()) setLoading(false);
-  };
+  const reloadUnderOverlay = () => screen.run(fetchTrashes, { guard: false });
 
-  const openTrash = async (trash: Trash): Promise<void> => {
-    await pushAndWait(navigation, 'TrashFrame', { trashId: trash.id, trashName: trash.name });
-    if (isShown()) await reloadUnderOverlay();
-  };
-
-  const addTrash = async (): Promise<void> => {
-    const result = await pushAndWait(navigation, 'AddTrash');
-    if (!isShown()) return;
-    if (result === true) snackable.showSnackBar(l10n.trashAdded);
-    await reloadUnderOverlay();
-  };
-
-  const refresh = async (): Promise<void> => {
-    setRefreshing(true);
-    await fetchTrashes();
-    if (isShown()) setRefreshing(false);
-  };
-
-  // The rows get stable callbacks that reach the latest operations, so a new render of the page
-  // (a snack bar, the overlay) does not rebuild every row of the list.
-  const latest = useRef({ fetchTrashes, emptyTrash, openTrash, addTrash, refresh });
-  latest.current = { fetchTrashes, emptyTrash, openTrash, addTrash, refresh };
-  const onOpen = useCallback((trash: Trash) => void latest.current.openTrash(trash), []);
-  const onEmpty = useCallback((trash: Trash) => void latest.current.emptyTrash(trash), []);
-  const onRefresh = useCallback(() => void latest.current.refresh(), []);
-  const onAdd = useCallback(() => void latest.current.addTrash(), []);
-
-  useEffect(() => {
-    latest.current.fetchTrashes().then(() => {
-      if (isShown()) setLoading(false);
+  const emptyTrash = (trash: Trash) =>
+    screen.run(async (connection) => {
+      const { refusal } = await api.emptyTrash(connection, trash.id);
+      if (refusal !== null && screen.isShown()) {
+        screen.showSnackBar(emptyRefusalMessage(refusal, l10n));
+      }
+      await fetchTrashes(connection);
     });
-  }, [isShown]);
+
+  const openTrash = (trash: Trash) =>
+    screen.run(
+      async () => {
+        await pushAndWait(navigation, 'TrashFrame', { trashId: trash.id, trashName: trash.name });
+        if (screen.isShown()) await reloadUnderOverlay();
+      },
+      { busy: false },
+    );
+
+  const addTrash = () =>
+    screen.run(
+      async () => {
+        const result = await pushAndWait(navigation, 'AddTrash');
+        if (!screen.isShown()) return;
+        if (result === true) screen.showSnackBar(l10n.trashAdded);
+        await reloadUnderOverlay();
+      },
+      { busy: false },
+    );
+
+  // Pull-to-refresh may overlap another reload: the last answer wins.
+  const refresh = () =>
+    screen.run(
+      async (connection) => {
+        setRefreshing(true);
+        try {
+          await fetchTrashes(connection);
+        } finally {
+          if (screen.isShown()) setRefreshing(false);
+        }
+      },
+      { busy: false, guard: false },
+    );
+
+  // The rows get stable callbacks, so a new render of the page (a snack bar, the overlay) does
+  // not rebuild every row of the list.
+  const onOpen = useLatestCallback((trash: Trash) => void openTrash(trash));
+  const onEmpty = useLatestCallback((trash: Trash) => void emptyTrash(trash));
+  const onRefresh = useLatestCallback(() => void refresh());
+  const onAdd = useLatestCallback(() => void addTrash());
 
   const onSearchChange = useCallback((text: string) => {
     log.info(`Searching: ${text}`);
@@ -249,7 +224,7 @@ export function HomePage() {
                 />
               </SwipeGroupContext.Provider>
             )}
-            <LoadingOverlay visible={loading} opaque />
+            {screen.overlay}
           </View>
           {isAdmin ? (
             <FAB
@@ -260,7 +235,7 @@ export function HomePage() {
               testID="home-add"
             />
           ) : null}
-          {snackable.host}
+          {screen.snackHost}
         </View>
       </HomeDrawerLayout>
     </UpgradePrompt>

@@ -33,7 +33,7 @@ describe('TrashTile', () => {
       88,
       { filling_state: EMPTYING, handler_agent_name: { first: 'Jean', last: 'Dupont' } },
     ],
-    ['an agent of no name', 'two', 72, { filling_state: EMPTYING, handler_agent_name: {} }],
+    ['an agent of no name', 'two', 72, { filling_state: EMPTYING, handler_agent_name: { a: '' } }],
   ])('with %s uses the %s-line layout', (_, lines, height, over) => {
     renderTile(trash(over));
     expect(screen.getByTestId(`trash-tile-layout-${lines}`)).toBeTruthy();

@@ -15,6 +15,7 @@ export function useSnackable(): Snackable {
   const queue = useRef<string[]>([]);
   const [current, setCurrent] = useState<{ id: number; message: string } | null>(null);
   const nextId = useRef(1);
+  const showing = useRef(false);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -24,20 +25,21 @@ export function useSnackable(): Snackable {
     };
   }, []);
 
+  // The queue moves only here, outside any state updater: StrictMode runs updaters twice.
   const showNext = useCallback(() => {
     const message = queue.current.shift();
+    showing.current = message !== undefined;
     setCurrent(message === undefined ? null : { id: nextId.current++, message });
   }, []);
 
-  const showSnackBar = useCallback((message: string) => {
-    if (!mounted.current) return;
-    queue.current.push(message);
-    setCurrent((c) => {
-      if (c !== null) return c;
-      const next = queue.current.shift();
-      return next === undefined ? null : { id: nextId.current++, message: next };
-    });
-  }, []);
+  const showSnackBar = useCallback(
+    (message: string) => {
+      if (!mounted.current) return;
+      queue.current.push(message);
+      if (!showing.current) showNext();
+    },
+    [showNext],
+  );
 
   const host = useMemo(
     () => (

@@ -38,6 +38,7 @@ export function UpgradePrompt({
     startUpgradeSetUp({ debugLogging });
   }, [debugLogging]);
 
+  // Decided anew on every build of the carrying screen, not only when it is first shown.
   useEffect(() => {
     if (!ready) return;
     const offer = claimUpgradeOffer();
@@ -52,7 +53,7 @@ export function UpgradePrompt({
       .then((choice) =>
         answerUpgradeOffer(offer, choice ?? 'later', (url) => Linking.openURL(url)),
       );
-  }, [ready, dialogs]);
+  });
 
   return <>{children}</>;
 }

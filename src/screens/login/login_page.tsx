@@ -1,72 +1,32 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, HelperText, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { userPermissionFromIndex, type UserPermission } from '../../models/user_permission';
 import { getDeviceId, getDeviceModel } from '../../platform/device_info';
 import { api } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
-import { logResponse } from '../../utils/response_log';
 import { useL10n } from '../../utils/l10n_context';
 import { startSessionServices } from '../../utils/session_start';
 import { ThemeModeToggler } from '../../utils/theme_toggler';
 import { UserSave } from '../../utils/user_save';
 import { replaceWith, type AppNavigation } from '../../navigation/navigation';
-import { useFailureReport } from '../kit/failure_report';
-import { LoadingOverlay } from '../kit/loading_overlay';
-import { useSnackable } from '../kit/snackable';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
-import { useConnection } from '../kit/use_connection';
+import { useServerScreen } from '../kit/use_server_screen';
 import { Version } from '../kit/version';
 import { LoginHeader } from './login_header';
 
-/** A 2xx answer to the login that does not carry a usable session. */
-class UnusableLoginAnswer extends Error {
-  constructor(reason: string) {
-    super(`the login answer is unusable: ${reason}`);
-    this.name = 'UnusableLoginAnswer';
-  }
-}
-
-interface LoginAnswer {
-  login: string;
-  token: string;
-  permission: UserPermission;
-}
-
-/** The three fields a session is made of; anything else is refused rather than half-used. */
-function readLoginAnswer(body: unknown): LoginAnswer {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new UnusableLoginAnswer('not a JSON object');
-  }
-  const { user, token, permissions } = body as Record<string, unknown>;
-  if (typeof user !== 'string') throw new UnusableLoginAnswer('"user" is not a text');
-  // An empty token could never authenticate a request.
-  if (typeof token !== 'string' || token === '') {
-    throw new UnusableLoginAnswer('"token" is not a non-empty text');
-  }
-  const permission = userPermissionFromIndex(permissions);
-  if (permission === null) throw new UnusableLoginAnswer('"permissions" is neither 0 nor 1');
-  return { login: user, token, permission };
-}
-
 export function LoginPage() {
-  return (
-    <UpgradePrompt debugLogging>
-      <LoginForm />
-    </UpgradePrompt>
-  );
-}
-
-function LoginForm() {
   const l10n = useL10n();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<AppNavigation>();
-  const { connection: client, isShown } = useConnection({ headers: false });
-  const snackable = useSnackable();
-  const report = useFailureReport(snackable);
+  const screen = useServerScreen({
+    headers: false,
+    overlay: 'opaque',
+    statusMessages: { 401: 'loginError' },
+    separator: ' : ',
+  });
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -74,43 +34,26 @@ function LoginForm() {
   const [invalid, setInvalid] = useState({ email: false, password: false });
   const [passwordShown, setPasswordShown] = useState(false);
   const [remember, setRemember] = useState(true);
-  const [loading, setLoadingState] = useState(false);
-  // The overlay takes a frame to appear; this keeps a double tap from sending twice.
-  const busy = useRef(false);
-
-  const setLoading = (value: boolean) => {
-    busy.current = value;
-    if (isShown()) setLoadingState(value);
-  };
 
   const toggleShowPassword = () => setPasswordShown((shown) => !shown);
 
-  const connection = async (typedEmail: string, typedPassword: string, keep: boolean) => {
-    setLoading(true);
-    try {
+  const connection = (typedEmail: string, typedPassword: string, keep: boolean) =>
+    screen.run(async (client) => {
       const uid = await getDeviceId();
       const appsystem = await getDeviceModel();
-      const body = await api.auth(client, {
+      const answer = await api.auth(client, {
         email: typedEmail,
         password: typedPassword,
         uid,
         appsystem,
       });
-      logResponse('POST /auth answered', body);
-      const answer = readLoginAnswer(body);
-      if (!isShown()) return;
+      if (!screen.isShown()) return;
       UserSave.fromUser(answer.login, answer.token, answer.permission, keep);
       startSessionServices();
       replaceWith(navigation, 'Home');
-    } catch (error) {
-      report(error, { isShown, statusMessages: { 401: 'loginError' }, separator: ' : ' });
-    } finally {
-      setLoading(false);
-    }
-  };
+    });
 
   const onConnectionPressed = () => {
-    if (busy.current) return;
     const next = { email: email.length === 0, password: password.length === 0 };
     setInvalid(next);
     if (next.email || next.password) return;
@@ -122,99 +65,102 @@ function LoginForm() {
     ThemeModeToggler.instance().mode = dark ? 'light' : 'dark';
   };
 
+  // Inside the page's own state, so every build of the page lets the prompt decide again.
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="login-page">
-      <ScrollView
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
-        <LoginHeader topInset={insets.top} />
-        <View style={styles.formRow}>
-          <View style={styles.form}>
-            <TextInput
-              mode="outlined"
-              label={l10n.email}
-              value={email}
-              onChangeText={setEmail}
-              left={<TextInput.Icon icon="perm_identity" />}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              textContentType="username"
-              error={invalid.email}
-              testID="login-email"
-            />
-            <HelperText type="error" visible={invalid.email} testID="login-email-error">
-              {invalid.email ? l10n.emptyInputMessage : ''}
-            </HelperText>
-            <TextInput
-              mode="outlined"
-              label={l10n.password}
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry={!passwordShown}
-              left={<TextInput.Icon icon="lock_open" />}
-              right={
-                <TextInput.Icon
-                  icon={passwordShown ? 'visibility_off' : 'visibility'}
-                  onPress={toggleShowPassword}
-                  forceTextInputFocus={false}
-                  testID="login-show-password"
-                />
-              }
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              textContentType="password"
-              error={invalid.password}
-              testID="login-password"
-            />
-            <HelperText type="error" visible={invalid.password} testID="login-password-error">
-              {invalid.password ? l10n.emptyInputMessage : ''}
-            </HelperText>
-            <Checkbox.Item
-              label={l10n.rememberMe}
-              status={remember ? 'checked' : 'unchecked'}
-              onPress={() => setRemember((r) => !r)}
-              position="leading"
-              mode="android"
-              color={theme.app.toggleActive}
-              labelStyle={styles.rememberLabel}
-              style={styles.remember}
-              testID="login-remember"
-            />
-            <Button
-              mode="elevated"
-              onPress={onConnectionPressed}
-              buttonColor={theme.colors.primary}
-              textColor={theme.colors.onPrimary}
-              style={styles.button}
-              contentStyle={styles.buttonContent}
-              labelStyle={styles.buttonLabel}
-              testID="login-connection"
-            >
-              {l10n.connection}
-            </Button>
-          </View>
-        </View>
-        <View style={[styles.bottom, { paddingBottom: insets.bottom + 5 }]}>
-          <View style={styles.bottomRow}>
-            <IconButton
-              icon={dark ? 'wb_sunny' : 'nightlight_round'}
-              onPress={onThemePressed}
-              testID="login-theme"
-            />
-            <View style={styles.version}>
-              <Version />
+    <UpgradePrompt debugLogging>
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="login-page">
+        <ScrollView
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+        >
+          <LoginHeader topInset={insets.top} />
+          <View style={styles.formRow}>
+            <View style={styles.form}>
+              <TextInput
+                mode="outlined"
+                label={l10n.email}
+                value={email}
+                onChangeText={setEmail}
+                left={<TextInput.Icon icon="perm_identity" />}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                textContentType="username"
+                error={invalid.email}
+                testID="login-email"
+              />
+              <HelperText type="error" visible={invalid.email} testID="login-email-error">
+                {invalid.email ? l10n.emptyInputMessage : ''}
+              </HelperText>
+              <TextInput
+                mode="outlined"
+                label={l10n.password}
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={!passwordShown}
+                left={<TextInput.Icon icon="lock_open" />}
+                right={
+                  <TextInput.Icon
+                    icon={passwordShown ? 'visibility_off' : 'visibility'}
+                    onPress={toggleShowPassword}
+                    forceTextInputFocus={false}
+                    testID="login-show-password"
+                  />
+                }
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                textContentType="password"
+                error={invalid.password}
+                testID="login-password"
+              />
+              <HelperText type="error" visible={invalid.password} testID="login-password-error">
+                {invalid.password ? l10n.emptyInputMessage : ''}
+              </HelperText>
+              <Checkbox.Item
+                label={l10n.rememberMe}
+                status={remember ? 'checked' : 'unchecked'}
+                onPress={() => setRemember((r) => !r)}
+                position="leading"
+                mode="android"
+                color={theme.app.toggleActive}
+                labelStyle={styles.rememberLabel}
+                style={styles.remember}
+                testID="login-remember"
+              />
+              <Button
+                mode="elevated"
+                onPress={onConnectionPressed}
+                buttonColor={theme.colors.primary}
+                textColor={theme.colors.onPrimary}
+                style={styles.button}
+                contentStyle={styles.buttonContent}
+                labelStyle={styles.buttonLabel}
+                testID="login-connection"
+              >
+                {l10n.connection}
+              </Button>
             </View>
           </View>
-        </View>
-      </ScrollView>
-      <LoadingOverlay visible={loading} opaque />
-      {snackable.host}
-    </View>
+          <View style={[styles.bottom, { paddingBottom: insets.bottom + 5 }]}>
+            <View style={styles.bottomRow}>
+              <IconButton
+                icon={dark ? 'wb_sunny' : 'nightlight_round'}
+                onPress={onThemePressed}
+                testID="login-theme"
+              />
+              <View style={styles.version}>
+                <Version />
+              </View>
+            </View>
+          </View>
+        </ScrollView>
+        {screen.overlay}
+        {screen.snackHost}
+      </View>
+    </UpgradePrompt>
   );
 }
 

@@ -1,21 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
+import type { LocatedBin } from '../../models/fleet_locations';
 import { FleetMapView } from '../../platform/fleet_map_view';
 import { MapFilter } from '../../platform/map_clusters';
 import type { MapController } from '../../platform/map_view';
 import { api } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
-import { logResponse } from '../../utils/response_log';
+import type { Connection } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { DrawerButton, HomeDrawerLayout, HomePages } from '../home/home_drawer';
 import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
-import { useFailureReport } from '../kit/failure_report';
-import { LoadingOverlay } from '../kit/loading_overlay';
-import { useSnackable } from '../kit/snackable';
-import { useConnection } from '../kit/use_connection';
-import { readFleetLocations, type LocatedBin } from './fleet_locations';
+import { useLatestCallback, useServerScreen } from '../kit/use_server_screen';
 import { MapFilterMenu } from './map_filter_menu';
 import { DEFAULT_CAMERA, styleNewMap } from './map_setup';
 
@@ -30,69 +27,44 @@ export function MapPage() {
   const navigation = useNavigation<AppNavigation>();
   const l10n = useL10n();
   const theme = useAppTheme();
-  const { connection, isShown } = useConnection();
-  const snackable = useSnackable();
-  const report = useFailureReport(snackable);
-  const [loading, setLoading] = useState(true);
   const [bins, setBins] = useState<readonly LocatedBin[]>([]);
   // Kept while the screen lives, refreshes included.
   const [filter, setFilter] = useState(MapFilter.all);
   const controller = useRef<MapController | null>(null);
-  const opening = useRef(false);
+  // Busy from the first frame; the first load waits for the map to be ready.
+  const screen = useServerScreen({ busyFromStart: true });
 
-  const fetchTrashes = useCallback(async () => {
-    try {
-      const body = await api.devices(connection);
-      logResponse('devices', body);
-      if (!isShown()) return;
-      const { bins, southWest, northEast } = readFleetLocations(body);
-      setBins(bins);
-      // The box of every located bin, whatever the filter shows, so the view does not jump.
-      if (southWest && northEast && controller.current) {
-        controller.current.fitBounds(southWest, northEast, FIT_PADDING);
-      }
-    } catch (e) {
-      report(e, { isShown });
-    }
-  }, [connection, isShown, report]);
-
-  const reload = useCallback(async () => {
-    setLoading(true);
-    await fetchTrashes();
-    if (isShown()) setLoading(false);
-  }, [fetchTrashes, isShown]);
-
-  const openBin = useCallback(
-    async (trashId: number, trashName: string) => {
-      if (opening.current) return;
-      opening.current = true;
-      try {
+  const openBin = useLatestCallback((trashId: number, trashName: string) =>
+    screen.run(
+      async () => {
         await pushAndWait(navigation, 'TrashFrame', { trashId, trashName });
-      } finally {
-        opening.current = false;
-      }
-      // Whatever the frame changed (emptying, location) shows at once.
-      if (isShown()) await reload();
-    },
-    [navigation, isShown, reload],
+        // Whatever the frame changed (emptying, location) shows at once.
+        if (screen.isShown()) await screen.run(fetchTrashes, { guard: false });
+      },
+      { busy: false },
+    ),
   );
 
-  // Markers and the map's ready callback outlive the render that made them.
-  const latest = useRef({ fetchTrashes, openBin, dark: isInDarkMode(theme) });
-  useEffect(() => {
-    latest.current = { fetchTrashes, openBin, dark: isInDarkMode(theme) };
+  const fetchTrashes = async (connection: Connection) => {
+    const { bins, southWest, northEast } = await api.deviceLocations(connection);
+    if (!screen.isShown()) return;
+    setBins(bins);
+    // The box of every located bin, whatever the filter shows, so the view does not jump.
+    if (southWest && northEast && controller.current) {
+      controller.current.fitBounds(southWest, northEast, FIT_PADDING);
+    }
+  };
+
+  const reload = () => screen.run(fetchTrashes);
+
+  const dark = isInDarkMode(theme);
+  const onMapCreated = useLatestCallback((map: MapController) => {
+    controller.current = map;
+    void screen.runFirstLoad(async (connection) => {
+      styleNewMap(map, dark, screen.isShown);
+      await fetchTrashes(connection);
+    });
   });
-
-  const onMapCreated = useCallback(
-    (map: MapController) => {
-      controller.current = map;
-      void latest.current.fetchTrashes().then(() => {
-        if (isShown()) setLoading(false);
-      });
-      styleNewMap(map, latest.current.dark, isShown);
-    },
-    [isShown],
-  );
 
   return (
     <HomeDrawerLayout page={HomePages.map}>
@@ -108,9 +80,9 @@ export function MapPage() {
           filter={filter}
           showsMyLocation
           onReady={onMapCreated}
-          onOpenBin={(bin) => void latest.current.openBin(bin.id, bin.name)}
+          onOpenBin={(bin) => void openBin(bin.id, bin.name)}
         />
-        {loading ? null : (
+        {screen.busy ? null : (
           <FAB
             icon="refresh"
             style={styles.fab}
@@ -119,8 +91,8 @@ export function MapPage() {
             accessibilityLabel="refresh"
           />
         )}
-        <LoadingOverlay visible={loading} />
-        {snackable.host}
+        {screen.overlay}
+        {screen.snackHost}
       </View>
     </HomeDrawerLayout>
   );

@@ -196,7 +196,9 @@ describe('rename', () => {
     expect(stackParams()).toEqual([{ trashId: 1, trashName: 'Opener' }]);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.queryByTestId('snackbar')?.props.visible ?? false).toBe(false);
-    expect(consoleLines.some((l) => l.startsWith('Rename response'))).toBe(false);
+    expect(consoleLines.some((l) => l.startsWith('POST /settings/updatename response:'))).toBe(
+      false,
+    );
   });
 });
 

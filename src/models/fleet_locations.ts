@@ -1,6 +1,7 @@
-import { DecodeError, requireInt, requireObject } from '../../models/decode_error';
-import { MapPosition } from '../../models/map_position';
-import { trashStateFromCode, type TrashState } from '../../models/trash_state';
+import { DecodeError, requireInt, requireObject, requireText } from './decode_error';
+import { MapPosition } from './map_position';
+import { locationOf } from './trash';
+import { trashStateFromCode, type TrashState } from './trash_state';
 
 /** What the fleet map needs of one located bin; nothing else of the entry is read. */
 export interface LocatedBin {
@@ -38,12 +39,12 @@ function isOpenAlert(alert: unknown): boolean {
 }
 
 /**
- * Reads the located bins of a list response and their bounding box. A bin is located exactly
- * when both coordinates are present and not null, whatever "geoloc_active" says. A body that
- * cannot be read (no list, an entry that is not an object, a coordinate that is not a number,
- * a located entry without integer id or text name) raises DecodeError.
+ * Reads the located bins of a list response and their bounding box, with the bin decoder's
+ * location rule. A body that cannot be read (no list, an entry that is not an object, a
+ * coordinate that is not a number, a located entry without integer id or text name) raises
+ * DecodeError.
  */
-export function readFleetLocations(body: unknown): FleetLocations {
+export function decodeFleetLocations(body: unknown): FleetLocations {
   const list = requireObject(body, 'response').success;
   if (!Array.isArray(list)) throw new DecodeError('"success" is not a list');
   const bins: LocatedBin[] = [];
@@ -51,17 +52,8 @@ export function readFleetLocations(body: unknown): FleetLocations {
   let northEast: MapPosition | null = null;
   for (const element of list) {
     const entry = requireObject(element, 'bin entry');
-    const lat = entry.geoloc_latitude;
-    const lng = entry.geoloc_longitude;
-    const latSet = lat !== undefined && lat !== null;
-    const lngSet = lng !== undefined && lng !== null;
-    if ((latSet && typeof lat !== 'number') || (lngSet && typeof lng !== 'number')) {
-      throw new DecodeError('coordinates are not numbers');
-    }
-    if (!latSet || !lngSet) continue;
-    const name = entry.name;
-    if (typeof name !== 'string') throw new DecodeError('"name" is not a string');
-    const position = new MapPosition(lat as number, lng as number);
+    const position = locationOf(entry);
+    if (position === null) continue;
     southWest = southWest
       ? new MapPosition(
           Math.min(southWest.latitude, position.latitude),
@@ -76,7 +68,7 @@ export function readFleetLocations(body: unknown): FleetLocations {
       : position;
     bins.push({
       id: requireInt(entry, 'id'),
-      name,
+      name: requireText(entry, 'name'),
       state: trashStateFromCode(entry.filling_state),
       alarm: hasOpenAlarm(entry),
       position,
