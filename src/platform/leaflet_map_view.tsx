@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { CircleMarker, MapContainer, Marker, Popup, TileLayer, useMap } from 'react-leaflet';
 import { log } from '../utils/log';
 import {
+  CLUSTER_TOUCH_SIZE,
   clusterDiameter,
   pinCssColor,
   type LatLng,
@@ -327,6 +328,7 @@ const ClusterPin = memo(function ClusterPin({ cluster }: { cluster: MapCluster }
 
 function clusterIcon(id: string, count: number, hue: number | null, label: string): L.DivIcon {
   const size = clusterDiameter(count);
+  const box = Math.max(size, CLUSTER_TOUCH_SIZE);
   const disc = document.createElement('div');
   disc.setAttribute('data-testid', `cluster-${id}`);
   disc.setAttribute('data-count', String(count));
@@ -345,14 +347,15 @@ function clusterIcon(id: string, count: number, hue: number | null, label: strin
     alignItems: 'center',
     justifyContent: 'center',
     cursor: 'pointer',
+    margin: `${(box - size) / 2}px`,
   });
   disc.textContent = String(count);
   return new LabelledIcon(
     {
       html: disc,
       className: 'pellora-cluster',
-      iconSize: [size, size],
-      iconAnchor: [size / 2, size / 2],
+      iconSize: [box, box],
+      iconAnchor: [box / 2, box / 2],
     },
     label,
   );

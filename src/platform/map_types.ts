@@ -98,7 +98,13 @@ export function pinCssColor(hue: number | null): string {
   return hue === null ? 'hsl(0, 0%, 45%)' : `hsl(${hue}, 100%, 45%)`;
 }
 
-/** A cluster's size on the screen, in logical pixels: larger for larger counts. */
+/**
+ * What a finger can hit around a cluster, in logical pixels, however small its disc: Material's
+ * smallest touch target.
+ */
+export const CLUSTER_TOUCH_SIZE = 48;
+
+/** A cluster's disc on the screen, in logical pixels: larger for larger counts. */
 export function clusterDiameter(count: number): number {
   if (count < 10) return 36;
   if (count < 100) return 42;

@@ -12,6 +12,7 @@ import NativeMapView, {
 import { useL10n } from '../utils/l10n_context';
 import { log } from '../utils/log';
 import {
+  CLUSTER_TOUCH_SIZE,
   clusterDiameter,
   pinCssColor,
   type MapCluster,
@@ -90,6 +91,7 @@ function MapUnavailable({ onReady }: MapViewProps) {
 const styles = StyleSheet.create({
   unavailable: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   unavailableText: { textAlign: 'center' },
+  clusterTarget: { alignItems: 'center', justifyContent: 'center' },
   cluster: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -250,6 +252,7 @@ const NativeMarker = memo(function NativeMarker({ marker }: { marker: MapMarker 
 const NativeCluster = memo(function NativeCluster({ cluster }: { cluster: MapCluster }) {
   const [tracking, setTracking] = useState(true);
   const size = clusterDiameter(cluster.count);
+  const box = Math.max(size, CLUSTER_TOUCH_SIZE);
   return (
     <Marker
       identifier={cluster.id}
@@ -264,18 +267,22 @@ const NativeCluster = memo(function NativeCluster({ cluster }: { cluster: MapClu
         accessible
         accessibilityRole="button"
         accessibilityLabel={cluster.accessibilityLabel}
-        style={[
-          styles.cluster,
-          {
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            backgroundColor: pinCssColor(cluster.hue),
-          },
-        ]}
+        style={[styles.clusterTarget, { width: box, height: box }]}
         onLayout={() => requestAnimationFrame(() => setTracking(false))}
       >
-        <Text style={styles.clusterCount}>{cluster.count}</Text>
+        <View
+          style={[
+            styles.cluster,
+            {
+              width: size,
+              height: size,
+              borderRadius: size / 2,
+              backgroundColor: pinCssColor(cluster.hue),
+            },
+          ]}
+        >
+          <Text style={styles.clusterCount}>{cluster.count}</Text>
+        </View>
       </View>
     </Marker>
   );
