@@ -182,6 +182,7 @@ describe(`the map layer on ${Platform.OS}, with a Google Maps key`, () => {
       coordinate: cluster.position,
       anchor: { x: 0.5, y: 0.5 },
       accessibilityLabel: '12 bins',
+      title: '12 bins',
       tracksViewChanges: true,
     });
     expect(drawn.pinColor).toBeUndefined();

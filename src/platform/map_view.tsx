@@ -260,6 +260,9 @@ const NativeCluster = memo(function NativeCluster({ cluster }: { cluster: MapClu
       anchor={{ x: 0.5, y: 0.5 }}
       tracksViewChanges={tracking}
       zIndex={0}
+      // Google Maps gives screen readers a marker's title, not the label of its view. The info
+      // window the title also brings goes with the cluster once the camera has zoomed in.
+      title={cluster.accessibilityLabel}
       accessibilityLabel={cluster.accessibilityLabel}
       onPress={cluster.onPress}
     >
