@@ -47,9 +47,9 @@ export function FleetMapView({
   const fleet = useMemo(() => new FleetClusters(bins), [bins]);
   const [region, setRegion] = useState<MapRegion | null>(null);
   const controller = useRef<MapController | null>(null);
-  const latest = useRef({ onReady, onOpenBin, fleet, filter });
+  const latest = useRef({ onReady, onOpenBin });
   useEffect(() => {
-    latest.current = { onReady, onOpenBin, fleet, filter };
+    latest.current = { onReady, onOpenBin };
   });
 
   // A small fleet does not depend on the camera: its pins are not redrawn when it moves.
@@ -75,12 +75,12 @@ export function FleetMapView({
     () =>
       view.clusters.map((c) =>
         clusterMarker(c, filter, l10n, () => {
-          const { fleet: current, filter: shown } = latest.current;
-          const { zoom, ...center } = current.expansion(shown, c);
+          // The cluster's own index: ids mean nothing in another response's or filter's.
+          const { zoom, ...center } = fleet.expansion(filter, c);
           controller.current?.zoomTo(center, zoom);
         }),
       ),
-    [view, filter, l10n],
+    [view, fleet, filter, l10n],
   );
 
   const ready = useCallback((map: MapController) => {
