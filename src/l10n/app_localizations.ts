@@ -87,6 +87,9 @@ export interface AppLocalizations {
   readonly unknownState: string;
   readonly directions: string;
   readonly directionsUnavailable: string;
+  /** Web: the screens or the map fetched on demand could not be loaded. */
+  readonly chunkLoadError: string;
+  readonly retry: string;
   /** Shown in place of the map by a phone build made without a Google Maps key. */
   readonly mapUnavailable: string;
 }
