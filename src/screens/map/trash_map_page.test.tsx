@@ -1,8 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { startFakeServer, type FakeServer, type Reply } from '../../../test/helpers/fake_server';
 import { renderInProviders } from '../../../test/helpers/render_in_providers';
 import * as map from '../../../test/mocks/map_view';
 import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
+import { AppLocalizationsFr as fr } from '../../l10n/app_localizations_fr';
+import { directionsUrls } from '../../platform/directions';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
@@ -82,6 +85,7 @@ describe('TrashMapPage showing the bin', () => {
       hue: 45.0,
       draggable: true,
       position: { latitude: 43.697, longitude: 7.27 },
+      accessibilityLabel: `Place Massena, ${en.emptying}`,
     });
     expect(map.marker('Place Massena').onInfoWindowPress).toBeUndefined();
     expect(fakeMap.controller.moveTo).toHaveBeenCalledTimes(1);
@@ -102,6 +106,7 @@ describe('TrashMapPage showing the bin', () => {
     expect(fakeMap.controller.moveTo).not.toHaveBeenCalled();
     expect(fakeMap.props?.onLongPress).toBeDefined();
     expect(screen.queryByTestId('map-remove-location')).toBeNull();
+    expect(screen.queryByTestId('map-directions')).toBeNull();
     expect(screen.getByTestId('map-refresh')).toBeTruthy();
   });
 
@@ -305,5 +310,79 @@ describe('TrashMapPage style', () => {
     renderPage({ dark: true });
     await loaded();
     await waitFor(() => expect(fakeMap.controller.setMapStyle).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('TrashMapPage directions', () => {
+  const openURL = jest.mocked(Linking.openURL);
+  const canOpenURL = jest.mocked(Linking.canOpenURL);
+  afterEach(() => {
+    openURL.mockReset();
+    canOpenURL.mockReset();
+    canOpenURL.mockImplementation(() => Promise.resolve(true));
+  });
+
+  it.each([
+    [
+      'iOS with Google Maps',
+      'ios',
+      true,
+      [
+        'comgooglemaps://?daddr=43.697000,7.270000&directionsmode=driving',
+        'maps://?daddr=43.697000,7.270000&dirflg=d',
+      ],
+    ],
+    ['iOS without it: Apple Maps', 'ios', false, ['maps://?daddr=43.697000,7.270000&dirflg=d']],
+    [
+      'Android: navigation, then any maps app',
+      'android',
+      false,
+      [
+        'google.navigation:q=43.697000,7.270000',
+        'geo:43.697000,7.270000?q=43.697000,7.270000(Place%20Massena)',
+      ],
+    ],
+  ])('%s', (_, os, google, urls) => {
+    expect(
+      directionsUrls(os, { latitude: 43.697, longitude: 7.27 }, 'Place Massena', google),
+    ).toEqual(urls);
+  });
+
+  it.each([
+    ['en', en],
+    ['fr', fr],
+  ] as const)(
+    'opens the navigation app at the bin, the button named from the %s catalog',
+    async (locale, l10n) => {
+      canOpenURL.mockImplementation(async (url) => url === 'comgooglemaps://');
+      openURL.mockImplementation(async () => true);
+      serveBin(located());
+      const { user } = renderInProviders(<TrashMapPage trashId={TRASH_ID} />, { locale });
+      await loaded();
+      const button = screen.getByLabelText(l10n.directions);
+      expect(button).toBe(screen.getByTestId('map-directions'));
+      await user.press(button);
+      await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
+      expect(openURL).toHaveBeenCalledWith(
+        'comgooglemaps://?daddr=43.697000,7.270000&directionsmode=driving',
+      );
+      expect(screen.queryByText(l10n.directionsUnavailable)).toBeNull();
+    },
+  );
+
+  it('falls back to Apple Maps, and shows a snack bar when nothing can open the way', async () => {
+    canOpenURL.mockImplementation(async () => true);
+    openURL.mockImplementation(async () => {
+      throw new Error('no app');
+    });
+    serveBin(located());
+    const { user } = renderPage();
+    await loaded();
+    await user.press(screen.getByTestId('map-directions'));
+    expect(await screen.findByText(en.directionsUnavailable)).toBeTruthy();
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual([
+      'comgooglemaps://?daddr=43.697000,7.270000&directionsmode=driving',
+      'maps://?daddr=43.697000,7.270000&dirflg=d',
+    ]);
   });
 });
