@@ -6,6 +6,7 @@ import { fakeCamera } from '../../../test/mocks/expo_camera';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
+import { waitForOverlayGone } from '../../../test/helpers/waits';
 
 jest.mock('expo-camera', () => require('../../../test/mocks/expo_camera'));
 jest.mock('../../platform/flashlight', () => ({ hasFlashlight: jest.fn(async () => false) }));
@@ -219,7 +220,7 @@ describe('the answer to the enrolment', () => {
   ])('%s shows nothing and clears the overlay', async (_, json) => {
     await send({ json });
     await server.waitFor('POST', '/app/adddevice');
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitForOverlayGone();
     expect(consoleLines.some((l) => l.startsWith('POST /adddevice response:'))).toBe(true);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(stackNames()).toEqual(['Home', 'AddTrash']);

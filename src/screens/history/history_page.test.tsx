@@ -15,6 +15,7 @@ import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { PAGE_LENGTH } from './history_page';
+import { waitForOverlayGone } from '../../../test/helpers/waits';
 
 const HISTORY = '/app/details/data/26/57%7D';
 
@@ -57,7 +58,7 @@ async function openHistory() {
   const rendered = renderScreen('TrashFrame', { params: { trashId: 57, trashName: 'Bin 57' } });
   await screen.findByTestId('trash-name');
   await chooseTab(rendered.user, 'frame-tab-history');
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  await waitForOverlayGone();
   return rendered;
 }
 

@@ -19,6 +19,7 @@ import { UserSave } from '../../utils/user_save';
 import { AppProviders } from '../app_navigator';
 import { navigationRef, type RootStackParamList } from '../../navigation/navigation';
 import { LoginPage } from './login_page';
+import { waitForOverlayGone } from '../../../test/helpers/waits';
 
 jest.mock('expo-application', () => ({
   ...jest.requireActual('expo-application'),
@@ -65,10 +66,6 @@ async function fillAndPress(user: User, email = EMAIL, password = PASSWORD) {
 
 function fieldValue(testID: string): string {
   return screen.getByTestId(testID).props.value;
-}
-
-async function overlayGone() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 }
 
 /** The one-button failure dialog holding this message. */
@@ -214,7 +211,7 @@ describe('a failed login', () => {
     } else {
       await expectOkDialog(en[expected.dialog]);
     }
-    await overlayGone();
+    await waitForOverlayGone();
     expect(fieldValue('login-email')).toBe(EMAIL);
     expect(fieldValue('login-password')).toBe(PASSWORD);
     expect(currentRoute()).toBe('Login');
@@ -257,7 +254,7 @@ describe('a failed login', () => {
     const user = renderLogin();
     await fillAndPress(user);
     await expectOkDialog(en.unknownError);
-    await overlayGone();
+    await waitForOverlayGone();
     expect(currentRoute()).toBe('Login');
     expect(UserSave.current).toBeNull();
     expect(sessionStarts).not.toHaveBeenCalled();
@@ -270,7 +267,7 @@ describe('a failed login', () => {
     const user = renderLogin();
     await fillAndPress(user);
     await expectOkDialog(en.unknownError);
-    await overlayGone();
+    await waitForOverlayGone();
     expect(server.requests).toHaveLength(0);
     expect(consoleLines).toContainEqual(expect.stringContaining('keychain unavailable'));
   });
@@ -295,7 +292,7 @@ describe('the console', () => {
     const user = renderLogin();
     await fillAndPress(user);
     await waitFor(() => expect(consoleLines).toContainEqual(expect.stringContaining('POST /auth')));
-    await overlayGone();
+    await waitForOverlayGone();
     const leaks = consoleLines.filter((l) => l.includes(PASSWORD) || l.includes(token));
     expect(leaks).toEqual([]);
   });

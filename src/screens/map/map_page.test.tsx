@@ -11,6 +11,7 @@ import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { navigationRef } from '../../navigation/navigation';
 import { MapPage } from './map_page';
+import { waitForOverlayGone } from '../../../test/helpers/waits';
 
 const { fakeMap } = map;
 
@@ -47,7 +48,7 @@ function renderMap(options: { dark?: boolean } = {}) {
 
 /** Compares a flag: a failed match on the element itself would print its whole fiber tree. */
 async function loaded() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay') === null).toBe(true));
+  await waitForOverlayGone();
 }
 
 describe('MapPage first load', () => {

@@ -7,6 +7,7 @@ import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { TrashMapPage } from './trash_map_page';
+import { waitForOverlayGone } from '../../../test/helpers/waits';
 
 const { fakeMap } = map;
 const TRASH_ID = 31;
@@ -59,7 +60,7 @@ function renderPage(options: { dark?: boolean } = {}) {
 
 /** Compares a flag: a failed match on the element itself would print its whole fiber tree. */
 async function loaded() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay') === null).toBe(true));
+  await waitForOverlayGone();
 }
 
 type User = ReturnType<typeof renderPage>['user'];

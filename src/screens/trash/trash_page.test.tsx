@@ -9,6 +9,7 @@ import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
+import { waitForOverlayGone } from '../../../test/helpers/waits';
 
 let server: FakeServer;
 beforeEach(async () => {
@@ -41,7 +42,7 @@ async function open(bin: Record<string, unknown> | Reply = {}) {
   const rendered = renderScreen('TrashFrame', { params: { trashId: 57, trashName: 'Bin 57' } });
   // The overlay appears only once the page is shown: wait for its load to be under way first.
   await server.waitFor('GET', '/app/devices/26');
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  await waitForOverlayGone();
   return rendered;
 }
 
@@ -133,7 +134,7 @@ describe('TrashPage operations', () => {
     await waitFor(() => expect(loads()).toHaveLength(2));
     await waitFor(() => expect(screen.queryByTestId('alert-acquit-5')).toBeNull());
     expect(screen.getByTestId('alert-body-low_battery')).toHaveStyle({ opacity: 0.5 });
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitForOverlayGone();
   });
 
   it('sends the emptying at once and shows the bin as the server reloads it', async () => {
@@ -146,7 +147,7 @@ describe('TrashPage operations', () => {
     expect((await server.waitFor('POST', '/app/action/empty')).body).toEqual({ subject: 57 });
     await waitFor(() => expect(screen.getByTestId('trash-agent')).toHaveTextContent(/Dupont/));
     expect(screen.queryByTestId('trash-to-empty')).toBeNull();
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitForOverlayGone();
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
@@ -162,7 +163,7 @@ describe('TrashPage operations', () => {
 
     expect(await screen.findByText(message)).toBeTruthy();
     await waitFor(() => expect(loads()).toHaveLength(2));
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitForOverlayGone();
   });
 
   it('reports a failed emptying, clears the overlay and does not reload', async () => {
@@ -170,7 +171,7 @@ describe('TrashPage operations', () => {
     server.route('POST', '/app/action/empty', { status: 503 });
     await user.press(screen.getByTestId('trash-to-empty'));
     expect(await screen.findByText(en.maintenanceError)).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitForOverlayGone();
     expect(loads()).toHaveLength(1);
   });
 
@@ -191,7 +192,7 @@ describe('TrashPage operations', () => {
     await acquit(5);
     expect(await screen.findByText(en.serverError)).toBeTruthy();
     expect(screen.getByTestId('trash-name')).toHaveTextContent('Bin 57');
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitForOverlayGone();
   });
 
   it('reloads on pull-to-refresh without the overlay', async () => {

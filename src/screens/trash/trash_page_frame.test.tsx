@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { binJson } from '../../../test/fixtures/bins';
 import { startFakeServer, type FakeServer } from '../../../test/helpers/fake_server';
 import { chooseTab } from '../../../test/helpers/layout';
@@ -10,6 +10,7 @@ import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { navigationRef, pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import * as frameRefresh from './frame_refresh';
+import { waitForOverlayGone } from '../../../test/helpers/waits';
 
 let server: FakeServer;
 /** What the server holds as the names of its bins; a rename changes it. */
@@ -80,8 +81,7 @@ async function pushedFrame() {
 async function rename(user: ReturnType<typeof openFrame>['user'], text: string) {
   await user.press(top().getByTestId('frame-edit'));
   const field = await screen.findByTestId('rename-field');
-  await user.clear(field);
-  if (text) await user.type(field, text);
+  fireEvent.changeText(field, text);
   await user.press(screen.getByTestId('rename-ok'));
 }
 
@@ -132,6 +132,19 @@ describe('rename', () => {
     expect(renames()).toHaveLength(0);
   });
 
+  it("sends nothing on the keyboard's return key: only Ok validates", async () => {
+    const { user } = openFrame();
+    await screen.findByTestId('trash-name');
+    await user.press(screen.getByTestId('frame-edit'));
+    const field = await screen.findByTestId('rename-field');
+    fireEvent.changeText(field, 'New name');
+    fireEvent(field, 'submitEditing', { nativeEvent: { text: 'New name' } });
+    expect(screen.getByTestId('rename-dialog')).toBeTruthy();
+    await user.press(screen.getByTestId('rename-ok'));
+    await server.waitFor('POST', '/app/settings/updatename');
+    expect(renames()).toHaveLength(1);
+  });
+
   it.each([['rename-cancel'], ['rename-dialog-backdrop']])(
     'closes with %s and sends nothing',
     async (testID) => {
@@ -152,7 +165,7 @@ describe('rename', () => {
     const sent = await server.waitFor('POST', '/app/settings/updatename');
     expect(sent.body).toEqual({ subject_id: 57, subject_name: '   ' });
     await waitFor(() => expect(loads()).toHaveLength(2));
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitForOverlayGone();
   });
 
   it('replaces the frame by one with the new name and releases the waiting opener', async () => {
@@ -190,8 +203,8 @@ describe('rename', () => {
 
     await user.press(top().getByTestId('frame-back'));
     await waitFor(() => expect(wait.released).toBe(true));
+    // The cancellation's report line is the last thing the rename does.
     await waitFor(() => expect(consoleLines.join('\n')).toContain('PAGE_CLOSE'));
-    await act(() => new Promise((r) => setTimeout(r, 300)));
 
     expect(stackParams()).toEqual([{ trashId: 1, trashName: 'Opener' }]);
     expect(screen.queryByTestId('dialog')).toBeNull();
