@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import * as Application from 'expo-application';
 import { Text, useColorScheme } from 'react-native';
 import { startFakeServer, type FakeServer, type Reply } from '../../../test/helpers/fake_server';
@@ -58,9 +58,10 @@ function renderLogin({ dark = false }: { dark?: boolean } = {}) {
 
 type User = ReturnType<typeof userEvent.setup>;
 
+/** The fields filled at once: the form is under test here, not the keyboard. */
 async function fillAndPress(user: User, email = EMAIL, password = PASSWORD) {
-  if (email) await user.type(screen.getByTestId('login-email'), email);
-  if (password) await user.type(screen.getByTestId('login-password'), password);
+  if (email) fireEvent.changeText(screen.getByTestId('login-email'), email);
+  if (password) fireEvent.changeText(screen.getByTestId('login-password'), password);
   await user.press(screen.getByTestId('login-connection'));
 }
 
