@@ -1,7 +1,16 @@
+import { StrictMode } from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import * as Application from 'expo-application';
 import { Text, useColorScheme } from 'react-native';
 import { startFakeServer, type FakeServer, type Reply } from '../../../test/helpers/fake_server';
@@ -52,6 +61,7 @@ function renderLogin({ dark = false }: { dark?: boolean } = {}) {
         </Stack.Navigator>
       </NavigationContainer>
     </AppProviders>,
+    { wrapper: StrictMode },
   );
   return user;
 }
