@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { binJson } from '../../../test/fixtures/bins';
+import { binJson } from '../../../test/helpers/fleet';
 import {
   startFakeServer,
   type FakeServer,
@@ -24,7 +24,7 @@ beforeEach(async () => {
   server = await startFakeServer();
   Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 1500 });
   UserSave.fromUser('admin@pellora.test', 'tok-history-secret', UserPermission.admin);
-  server.route('GET', '/app/devices/26', { json: { success: [binJson()] } });
+  server.route('GET', '/app/devices/26', { json: { success: [binJson(57, 'Bin 57')] } });
 });
 afterEach(async () => {
   await server.close();

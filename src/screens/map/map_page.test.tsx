@@ -12,6 +12,7 @@ import { UserSave } from '../../utils/user_save';
 import { navigationRef } from '../../navigation/navigation';
 import { MapPage } from './map_page';
 import { waitForOverlayGone } from '../../../test/helpers/waits';
+import { binJson, type BinJson } from '../../../test/helpers/fleet';
 
 const { fakeMap } = map;
 
@@ -24,16 +25,13 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function entry(id: number, over: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: `Bin ${id}`,
-    filling_state: 2,
+function entry(id: number, over: BinJson = {}) {
+  return binJson(id, `Bin ${id}`, {
     geoloc_active: 1,
     geoloc_latitude: 43.6 + id / 100,
     geoloc_longitude: 7.1 + id / 100,
     ...over,
-  };
+  });
 }
 
 /** Stands in for the bin frame: shows what it was opened with. */

@@ -8,6 +8,7 @@ import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { TrashMapPage } from './trash_map_page';
 import { waitForOverlayGone } from '../../../test/helpers/waits';
+import { binJson, EMPTYING, type BinJson } from '../../../test/helpers/fleet';
 
 const { fakeMap } = map;
 const TRASH_ID = 31;
@@ -21,23 +22,13 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function bin(over: Record<string, unknown> = {}) {
-  return {
-    id: TRASH_ID,
-    name: 'Place Massena',
-    date: '2021-03-02 14:05:09',
-    filling_state: 1,
-    alarm_bat: null,
-    alarm_fire: 0,
-    alarm_position: null,
+function bin(over: BinJson = {}) {
+  return binJson(TRASH_ID, 'Place Massena', {
+    filling_state: EMPTYING,
     geoloc_latitude: 43.697,
     geoloc_longitude: 7.27,
-    temperature: 20,
-    batt_rx: 4,
-    batt_tx: 4,
-    handler_agent_name: null,
     ...over,
-  };
+  });
 }
 
 /** The bin as the server reports it, one answer per GET in turn (the last one repeats). */

@@ -1,6 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { binJson } from '../../../test/fixtures/bins';
+import { binJson, type BinJson } from '../../../test/helpers/fleet';
+
+/** Bin 57 as the server reports it: a receiver battery at 3 of 4, a report of 20/12/2023. */
+const bin57 = (over: BinJson = {}) =>
+  binJson(57, 'Bin 57', { date: '2023-12-20 14:05:00', batt_rx: 3, ...over });
 import { startFakeServer, type FakeServer, type Reply } from '../../../test/helpers/fake_server';
 import { chooseTab, pressSwipeAction } from '../../../test/helpers/layout';
 import { renderScreen } from '../../../test/helpers/render_screen';
@@ -30,7 +34,7 @@ function serve(bin: Record<string, unknown> | Reply) {
     'GET',
     '/app/devices/26',
     'id' in bin || Object.keys(bin).length === 0 || !('json' in bin || 'status' in bin)
-      ? { json: { success: [binJson(bin as Record<string, unknown>)] } }
+      ? { json: { success: [bin57(bin as BinJson)] } }
       : (bin as Reply),
   );
 }
@@ -197,7 +201,7 @@ describe('TrashPage operations', () => {
 
   it('reloads on pull-to-refresh without the overlay', async () => {
     await open();
-    serve({ json: { success: [binJson({ name: 'Renamed elsewhere' })] }, delayMs: 100 });
+    serve({ json: { success: [bin57({ name: 'Renamed elsewhere' })] }, delayMs: 100 });
     const pull = () => screen.UNSAFE_getByType(RefreshControl);
     await act(async () => void pull().props.onRefresh());
     expect(pull().props.refreshing).toBe(true);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { binJson } from '../../../test/fixtures/bins';
+import { binJson } from '../../../test/helpers/fleet';
 import { startFakeServer, type FakeServer } from '../../../test/helpers/fake_server';
 import { chooseTab } from '../../../test/helpers/layout';
 import { renderScreen } from '../../../test/helpers/render_screen';
@@ -21,7 +21,7 @@ beforeEach(async () => {
   Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 1500 });
   names = { '1': 'Opener', '57': 'Bin 57' };
   server.route('GET', '/app/devices/26', (r) => ({
-    json: { success: [binJson({ id: Number(r.query.subject), name: names[r.query.subject] })] },
+    json: { success: [binJson(Number(r.query.subject), names[r.query.subject])] },
   }));
   server.route('POST', '/app/settings/updatename', (r) => {
     const body = r.body as { subject_id: number; subject_name: string };
