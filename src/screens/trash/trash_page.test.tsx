@@ -225,7 +225,8 @@ describe('TrashPage operations', () => {
     await waitFor(() =>
       expect(consoleLines.some((l) => l.startsWith('POST /alerts/update response:'))).toBe(true),
     );
-    await act(() => new Promise((r) => setTimeout(r, 200)));
+    // The operation ends in the microtasks after its answer: let them run.
+    await act(async () => {});
 
     expect(screen.getByTestId('trash-map-page')).toBeTruthy();
     // Its answer arrived (it was not cancelled), and no reload followed on the closed page:
