@@ -222,3 +222,27 @@ export function useLatestCallback<A extends unknown[], R>(
   });
   return useCallback((...args: A) => ref.current(...args), []);
 }
+
+/**
+ * Pull-to-refresh: runs `load` without the overlay and without a guard (a pull may overlap
+ * another reload; the last answer wins), and says whether a pull is running.
+ */
+export function usePullToRefresh(
+  screen: Pick<ServerScreen, 'run' | 'isShown'>,
+  load: Operation,
+): [refreshing: boolean, refresh: () => Promise<void>] {
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = () =>
+    screen.run(
+      async (connection) => {
+        setRefreshing(true);
+        try {
+          await load(connection);
+        } finally {
+          if (screen.isShown()) setRefreshing(false);
+        }
+      },
+      { busy: false, guard: false },
+    );
+  return [refreshing, refresh];
+}
