@@ -110,6 +110,30 @@ describe('under StrictMode', () => {
   });
 });
 
+describe('after the screen has closed', () => {
+  it('sends nothing more: a late operation finds the connection cancelled', async () => {
+    server.route('GET', '/app/params', { json: { state_push: 1 } });
+    let late: ((op: Operation) => Promise<void>) | null = null;
+    function Keeper() {
+      const s = useServerScreen();
+      late = s.run;
+      return null;
+    }
+    const { unmount } = renderInProviders(<Keeper />);
+    unmount();
+    await act(async () => {});
+    const outcome: string[] = [];
+    await late!((c) =>
+      api.getParams(c).then(
+        () => void outcome.push('answered'),
+        (e: { failure?: { kind: string } }) => void outcome.push(e.failure?.kind ?? 'other'),
+      ),
+    );
+    expect(outcome).toEqual(['cancel']);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
 describe('an answer the screen cannot read shows unknownError and lets the overlay go', () => {
   const text: Reply = { malformed: true };
 
