@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { Platform, ScrollView, View } from 'react-native';
 import { Appbar, Button, Icon, List, Menu, Switch, Text } from 'react-native-paper';
 import { api } from '../../utils/api';
 import { useAppTheme, useThemeModeVersion } from '../../utils/app_theme';
@@ -12,8 +12,29 @@ import { UpgradePrompt, useUpgradeStatus } from '../kit/upgrade_prompt';
 import { useServerScreen } from '../kit/use_server_screen';
 
 const UP_TO_DATE_COLOR = argb(0xff00c853);
+/** Material's smallest touch target, in dp. */
+const MIN_TOUCH_TARGET = 48;
 
 type ThemeLabels = Partial<Record<ThemeMode, string>>;
+
+/**
+ * A switch that only shows a value: touches go to the row around it, and it stays out of the
+ * accessibility tree and, on the web, out of the tab order, so the row is the one control.
+ */
+function ShownSwitch(props: { value: boolean; disabled: boolean; color: string; testID: string }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // react-native-web keeps a focusable checkbox inside its switch.
+    const host = ref.current as unknown as HTMLElement | null;
+    host?.querySelector('input')?.setAttribute('tabindex', '-1');
+  });
+  return (
+    <View ref={ref} pointerEvents="none" aria-hidden style={{ justifyContent: 'center' }}>
+      <Switch {...props} />
+    </View>
+  );
+}
 
 /** Push notifications (a setting stored on the server), theme mode and installed version. */
 export function SettingsPage() {
@@ -84,12 +105,18 @@ function SettingsBody() {
           <Appbar.Content title={l10n.settings} />
         </Appbar.Header>
         <ScrollView style={{ flex: 1 }}>
+          {/* The row is the control: a native switch that took the touch would move at once and
+              then snap back to the value held here, so it only shows the value the server
+              accepted. */}
           <List.Item
             title={l10n.pushNotifications}
             titleStyle={loading ? { color: disabledColor } : undefined}
             disabled={loading}
             onPress={() => void togglePushNotif(!pushOn)}
+            accessibilityRole="switch"
+            accessibilityLabel={l10n.pushNotifications}
             accessibilityState={{ disabled: loading, checked: pushOn }}
+            style={{ minHeight: MIN_TOUCH_TARGET }}
             testID="settings-push"
             left={(props) => (
               <List.Icon
@@ -99,10 +126,9 @@ function SettingsBody() {
               />
             )}
             right={() => (
-              <Switch
+              <ShownSwitch
                 value={pushOn}
                 disabled={loading}
-                onValueChange={(value) => void togglePushNotif(value)}
                 color={theme.app.toggleActive}
                 testID="settings-push-switch"
               />

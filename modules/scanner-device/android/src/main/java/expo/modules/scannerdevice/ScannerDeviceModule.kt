@@ -1,18 +1,37 @@
-package expo.modules.torchquery
+package expo.modules.scannerdevice
 
 import android.content.Context
 import android.hardware.camera2.CameraCharacteristics
 import android.hardware.camera2.CameraManager
+import android.media.AudioManager
+import android.media.ToneGenerator
 import android.util.Log
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-class TorchQueryModule : Module() {
+class ScannerDeviceModule : Module() {
+  // One generator for the process: each one holds an audio track, and stopping it is what cuts a
+  // beep still sounding.
+  private var tones: ToneGenerator? = null
+
   override fun definition() = ModuleDefinition {
-    Name("TorchQuery")
+    Name("ScannerDevice")
 
     AsyncFunction("hasFlashlight") {
       backCameraHasFlash()
+    }
+
+    // A tone on the system stream takes no audio focus, so music the user plays goes on.
+    AsyncFunction("playSystemBeep") {
+      val generator = tones ?: ToneGenerator(AudioManager.STREAM_SYSTEM, ToneGenerator.MAX_VOLUME)
+        .also { tones = it }
+      generator.stopTone()
+      generator.startTone(ToneGenerator.TONE_PROP_BEEP)
+    }
+
+    OnDestroy {
+      tones?.release()
+      tones = null
     }
   }
 
@@ -28,7 +47,7 @@ class TorchQueryModule : Module() {
       manager.getCameraCharacteristics(back).get(CameraCharacteristics.FLASH_INFO_AVAILABLE) == true
     } catch (e: Exception) {
       // A camera service that cannot be read (policy, disconnected camera) means no torch button.
-      Log.w("TorchQuery", "camera characteristics unavailable", e)
+      Log.w("ScannerDevice", "camera characteristics unavailable", e)
       false
     }
   }

@@ -1,9 +1,11 @@
+import { Platform } from 'react-native';
+
 /** The flashlight query over the local native module, whose presence depends on the build. */
 function loadWith(native: unknown): typeof import('./flashlight') {
   let loaded!: typeof import('./flashlight');
   jest.isolateModules(() => {
     jest.doMock('expo', () => ({
-      requireOptionalNativeModule: (name: string) => (name === 'TorchQuery' ? native : null),
+      requireOptionalNativeModule: (name: string) => (name === 'ScannerDevice' ? native : null),
     }));
     loaded = require('./flashlight');
   });
@@ -12,7 +14,7 @@ function loadWith(native: unknown): typeof import('./flashlight') {
 
 afterEach(() => jest.dontMock('expo'));
 
-describe('hasFlashlight', () => {
+describe(`hasFlashlight on ${Platform.OS}`, () => {
   it.each([
     ['no native module (a build without it)', null, false],
     ['a device with a flashlight', { hasFlashlight: async () => true }, true],
