@@ -166,10 +166,12 @@ describe('an answer the screen cannot read shows unknownError and lets the overl
     server.route(method === 'GET' ? 'POST' : 'GET', '/app/params', other);
     server.route(method, '/app/params', text);
     renderScreen('Settings');
-    const switchOf = () => screen.getByTestId('settings-push-switch');
+    // The switch only shows the value; the row around it takes the touch.
+    const switchOf = () =>
+      screen.getByTestId('settings-push-switch', { includeHiddenElements: true });
     if (method === 'POST') {
       await waitFor(() => expect(switchOf().props.disabled).toBe(false));
-      fireEvent(switchOf(), 'valueChange', true);
+      fireEvent.press(screen.getByTestId('settings-push'));
     }
     expect(await screen.findByText(UNKNOWN)).toBeTruthy();
     await waitFor(() => expect(switchOf().props.disabled).toBe(false));
