@@ -10,7 +10,7 @@ import { alertJson, binJson, EMPTY, EMPTYING, FULL } from '../../../test/helpers
 import { currentRoute, renderScreen } from '../../../test/helpers/render_screen';
 import { consoleLines } from '../../../test/setup/console_guard';
 import { closeWithResult, navigationRef, type AppNavigation } from '../../navigation/navigation';
-import { waitForOverlayGone } from '../../../test/helpers/waits';
+import { waitForOverlayGone, waitForAbsence } from '../../../test/helpers/waits';
 
 const DEVICES = '/app/devices/26';
 const EMPTY_ACTION = '/app/action/empty';
@@ -318,7 +318,7 @@ describe('emptying a bin', () => {
       const request = await server.waitFor('POST', EMPTY_ACTION);
       expect(request.body).toEqual({ subject: 1 });
       await server.waitFor('GET', DEVICES, 2);
-      await waitFor(() => expect(screen.queryByTestId('trash-empty-1')).not.toBeOnTheScreen());
+      await waitForAbsence(() => screen.queryByTestId('trash-empty-1'));
       await waitForOverlayGone();
       await waitForOverlayGone();
       const snack = screen.queryByTestId('snackbar');
@@ -337,7 +337,7 @@ describe('emptying a bin', () => {
     await waitForOverlayGone();
     expect(listRequests()).toBe(1);
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
+    await waitForAbsence(() => screen.queryByTestId('dialog'));
   });
 
   it('shows the time-out snack bar when the server stays silent', async () => {

@@ -7,7 +7,7 @@ import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { TrashMapPage } from './trash_map_page';
-import { waitForOverlayGone } from '../../../test/helpers/waits';
+import { waitForOverlayGone, waitForAbsence } from '../../../test/helpers/waits';
 import { binJson, EMPTYING, type BinJson } from '../../../test/helpers/fleet';
 
 const { fakeMap } = map;
@@ -230,7 +230,7 @@ describe('TrashMapPage changing the location', () => {
       map.longPress({ latitude: 1, longitude: 2 });
     }
     await answer(dialogID, 'dialog-cancel', user);
-    await waitFor(() => expect(screen.queryByTestId(dialogID)).toBeNull());
+    await waitForAbsence(() => screen.queryByTestId(dialogID));
 
     // A request made after the answer arrives after any the answer would have sent.
     await user.press(screen.getByTestId('map-refresh'));

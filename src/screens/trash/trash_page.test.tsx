@@ -13,7 +13,7 @@ import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
-import { waitForOverlayGone } from '../../../test/helpers/waits';
+import { waitForOverlayGone, waitForAbsence } from '../../../test/helpers/waits';
 
 let server: FakeServer;
 beforeEach(async () => {
@@ -136,7 +136,7 @@ describe('TrashPage operations', () => {
     const sent = await server.waitFor('POST', '/app/alerts/update');
     expect(sent.body).toEqual({ id_alert: 5, action: 1 });
     await waitFor(() => expect(loads()).toHaveLength(2));
-    await waitFor(() => expect(screen.queryByTestId('alert-acquit-5')).toBeNull());
+    await waitForAbsence(() => screen.queryByTestId('alert-acquit-5'));
     expect(screen.getByTestId('alert-body-low_battery')).toHaveStyle({ opacity: 0.5 });
     await waitForOverlayGone();
   });

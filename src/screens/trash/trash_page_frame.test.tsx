@@ -10,7 +10,7 @@ import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { navigationRef, pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import * as frameRefresh from './frame_refresh';
-import { waitForOverlayGone } from '../../../test/helpers/waits';
+import { waitForOverlayGone, waitForAbsence } from '../../../test/helpers/waits';
 
 let server: FakeServer;
 /** What the server holds as the names of its bins; a rename changes it. */
@@ -153,7 +153,7 @@ describe('rename', () => {
       await user.press(screen.getByTestId('frame-edit'));
       await screen.findByTestId('rename-field');
       await user.press(screen.getByTestId(testID));
-      await waitFor(() => expect(screen.queryByTestId('rename-dialog')).toBeNull());
+      await waitForAbsence(() => screen.queryByTestId('rename-dialog'));
       expect(renames()).toHaveLength(0);
     },
   );
