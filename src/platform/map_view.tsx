@@ -74,9 +74,12 @@ export function MapView(props: MapViewProps) {
 
 function MapUnavailable({ onReady }: MapViewProps) {
   const l10n = useL10n();
+  const readied = useRef(false);
   useEffect(() => {
+    // Ready once, as a real map is, StrictMode's second mount included.
+    if (readied.current) return;
+    readied.current = true;
     onReady(INERT_CONTROLLER);
-    // Ready once, as a real map is.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
@@ -297,18 +300,24 @@ const NativeCluster = memo(function NativeCluster({ cluster }: { cluster: MapClu
  */
 function useLocationPermission(wanted: boolean): boolean {
   const [allowed, setAllowed] = useState(Platform.OS !== 'android');
+  // Asked once per map, StrictMode's second mount included.
+  const request = useRef<Promise<boolean | null> | null>(null);
   useEffect(() => {
     if (!wanted || Platform.OS !== 'android') return;
     let live = true;
-    PermissionsAndroid.requestMultiple([
+    request.current ??= PermissionsAndroid.requestMultiple([
       PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
       PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION,
-    ])
-      .then((result) => {
-        const granted = Object.values(result).includes(PermissionsAndroid.RESULTS.GRANTED);
-        if (live) setAllowed(granted);
-      })
-      .catch((e: unknown) => log.warn('Location permission request failed:', e));
+    ]).then(
+      (result) => Object.values(result).includes(PermissionsAndroid.RESULTS.GRANTED),
+      (e: unknown) => {
+        log.warn('Location permission request failed:', e);
+        return null;
+      },
+    );
+    void request.current.then((granted) => {
+      if (live && granted !== null) setAllowed(granted);
+    });
     return () => {
       live = false;
     };

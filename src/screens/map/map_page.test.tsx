@@ -16,6 +16,8 @@ import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { navigationRef } from '../../navigation/navigation';
 import { MapPage } from './map_page';
+import { waitForOverlayGone } from '../../../test/helpers/waits';
+import { binJson, type BinJson } from '../../../test/helpers/fleet';
 
 const { fakeMap } = map;
 
@@ -28,16 +30,13 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function entry(id: number, over: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: `Bin ${id}`,
-    filling_state: 2,
+function entry(id: number, over: BinJson = {}) {
+  return binJson(id, `Bin ${id}`, {
     geoloc_active: 1,
     geoloc_latitude: 43.6 + id / 100,
     geoloc_longitude: 7.1 + id / 100,
     ...over,
-  };
+  });
 }
 
 /** Stands in for the bin frame: shows what it was opened with. */
@@ -52,7 +51,7 @@ function renderMap(options: { dark?: boolean; locale?: AppLocale } = {}) {
 
 /** Compares a flag: a failed match on the element itself would print its whole fiber tree. */
 async function loaded() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay') === null).toBe(true));
+  await waitForOverlayGone();
 }
 
 describe('MapPage first load', () => {

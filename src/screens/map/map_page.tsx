@@ -14,7 +14,7 @@ import { DrawerButton, HomeDrawerLayout, HomePages } from '../home/home_drawer';
 import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import { useLatestCallback, useServerScreen } from '../kit/use_server_screen';
 import { MapFilterMenu } from './map_filter_menu';
-import { DEFAULT_CAMERA, styleNewMap } from './map_setup';
+import { DEFAULT_CAMERA, useMapReady } from './map_setup';
 
 /** Space kept around the located bins when the camera fits them, in logical pixels. */
 export const FIT_PADDING = 100;
@@ -57,14 +57,7 @@ export function MapPage() {
 
   const reload = () => screen.run(fetchTrashes);
 
-  const dark = isInDarkMode(theme);
-  const onMapCreated = useLatestCallback((map: MapController) => {
-    controller.current = map;
-    void screen.runFirstLoad(async (connection) => {
-      styleNewMap(map, dark, screen.isShown);
-      await fetchTrashes(connection);
-    });
-  });
+  const onMapCreated = useMapReady(screen, controller, isInDarkMode(theme), fetchTrashes);
 
   return (
     <HomeDrawerLayout page={HomePages.map}>

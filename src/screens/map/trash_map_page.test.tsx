@@ -10,6 +10,8 @@ import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { TrashMapPage } from './trash_map_page';
+import { waitForOverlayGone, waitForAbsence } from '../../../test/helpers/waits';
+import { binJson, EMPTYING, type BinJson } from '../../../test/helpers/fleet';
 
 const { fakeMap } = map;
 const TRASH_ID = 31;
@@ -23,23 +25,13 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function bin(over: Record<string, unknown> = {}) {
-  return {
-    id: TRASH_ID,
-    name: 'Place Massena',
-    date: '2021-03-02 14:05:09',
-    filling_state: 1,
-    alarm_bat: null,
-    alarm_fire: 0,
-    alarm_position: null,
+function bin(over: BinJson = {}) {
+  return binJson(TRASH_ID, 'Place Massena', {
+    filling_state: EMPTYING,
     geoloc_latitude: 43.697,
     geoloc_longitude: 7.27,
-    temperature: 20,
-    batt_rx: 4,
-    batt_tx: 4,
-    handler_agent_name: null,
     ...over,
-  };
+  });
 }
 
 /** The bin as the server reports it, one answer per GET in turn (the last one repeats). */
@@ -62,7 +54,7 @@ function renderPage(options: { dark?: boolean } = {}) {
 
 /** Compares a flag: a failed match on the element itself would print its whole fiber tree. */
 async function loaded() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay') === null).toBe(true));
+  await waitForOverlayGone();
 }
 
 type User = ReturnType<typeof renderPage>['user'];
@@ -243,7 +235,7 @@ describe('TrashMapPage changing the location', () => {
       map.longPress({ latitude: 1, longitude: 2 });
     }
     await answer(dialogID, 'dialog-cancel', user);
-    await waitFor(() => expect(screen.queryByTestId(dialogID)).toBeNull());
+    await waitForAbsence(() => screen.queryByTestId(dialogID));
 
     // A request made after the answer arrives after any the answer would have sent.
     await user.press(screen.getByTestId('map-refresh'));

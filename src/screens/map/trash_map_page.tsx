@@ -13,7 +13,7 @@ import type { Connection } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { useDialogs } from '../kit/dialogs';
 import { useLatestCallback, useServerScreen } from '../kit/use_server_screen';
-import { DEFAULT_CAMERA, styleNewMap } from './map_setup';
+import { DEFAULT_CAMERA, useMapReady } from './map_setup';
 
 /**
  * The location page of a bin's frame: shows where the bin stands and lets the user place it
@@ -104,14 +104,7 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
     if (ok) void removeLocation();
   };
 
-  const dark = isInDarkMode(theme);
-  const onMapCreated = useLatestCallback((map: MapController) => {
-    controller.current = map;
-    void screen.runFirstLoad(async (connection) => {
-      styleNewMap(map, dark, screen.isShown);
-      await fetchLocation(connection);
-    });
-  });
+  const onMapCreated = useMapReady(screen, controller, isInDarkMode(theme), fetchLocation);
 
   const location = trash?.location ?? null;
   const markers = useMemo<MapMarker[]>(
