@@ -99,6 +99,12 @@ async function checkLayout(stop: string, page: Page): Promise<void> {
     assert.ok(Math.abs(t.y - surface.y - 24) <= 2, `text ${t.y - surface.y} below the top`);
     assert.ok(Math.abs(t.x - surface.x - 24) <= 2, `text ${t.x - surface.x} from the left`);
   }
+  if (stop === 'frame-rename') {
+    // The screens' own dialogs show the catalog's texts as they are; only failure and log-out
+    // dialogs upper-case theirs.
+    assert.equal(await page.getByTestId('rename-ok').innerText(), 'Ok');
+    assert.equal(await page.getByTestId('rename-cancel').innerText(), 'Cancel');
+  }
   if (stop === 'home-snack-bar') {
     const add = await box(page, 'home-add');
     const snack = await box(page, 'snackbar');

@@ -23,10 +23,10 @@ export function RaisedButton({ children, ...props }: ButtonProps) {
   return (
     <Button
       mode="contained"
-      uppercase={false}
       buttonColor={theme.colors.primary}
       textColor={theme.app.onPrimary}
       {...props}
+      uppercase={false}
     >
       {children}
     </Button>
@@ -39,9 +39,10 @@ export function TextButton({ children, ...props }: ButtonProps) {
   return (
     <Button
       mode="text"
-      uppercase={false}
       textColor={props.disabled ? theme.colors.disabled : theme.app.primaryText}
       {...props}
+      // Last: Paper's dialog actions hand their buttons an upper-casing of their own.
+      uppercase={false}
     >
       {children}
     </Button>
