@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -19,17 +19,23 @@ import { logResponse } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { log } from '../../utils/log';
 import { UserSave } from '../../utils/user_save';
+import { prepareDateFormatting } from '../../utils/dates';
 import { pushAndWait, type AppNavigation } from '../navigation';
 import { appBarColors } from '../utils/app_bar';
 import { useFailureReport } from '../utils/failure_report';
 import { LoadingOverlay } from '../utils/loading_overlay';
 import { useSnackable } from '../utils/snackable';
-import { createSwipeGroup, SwipeGroupContext } from '../utils/swipe_action_row';
-import { canEmptyFromList, TrashTile } from '../utils/trash_tile';
+import { createSwipeGroup, SwipeGroupContext } from '../utils/swipe_group';
+import { canEmptyFromList, TrashTile, trashTileHeight } from '../utils/trash_tile';
 import { useConnection } from '../utils/use_connection';
 import { UpgradePrompt } from '../utils/upgrade_prompt';
 import { filterByName, lowerCaseNames, orderByScore } from '../../models/trash_order';
 import { DrawerButton, HomeDrawerLayout, HomePages } from './home_drawer';
+import { takeHomeList } from './home_list_prefetch';
+
+// The date formatters are ready before the first list arrives: its first screen of tiles is not
+// kept waiting for them.
+prepareDateFormatting('fr');
 
 /** Empty space under the last bin, so that the add button never hides it. */
 const LIST_END_SPACE = 100;
@@ -43,7 +49,9 @@ export function HomePage() {
   const l10n = useL10n();
   const theme = useAppTheme();
   const navigation = useNavigation<AppNavigation>();
-  const { connection, isShown } = useConnection();
+  // The first list request may already be on its way, started with the session.
+  const [handed] = useState(takeHomeList);
+  const { connection, isShown } = useConnection({ adopt: handed?.connection });
   const snackable = useSnackable();
   const report = useFailureReport(snackable);
   const [searchText, setSearchText] = useState('');
@@ -55,9 +63,9 @@ export function HomePage() {
   const isAdmin = UserSave.current?.permission === UserPermission.admin;
   const bar = appBarColors(theme);
 
-  const fetchTrashes = async (): Promise<void> => {
+  const fetchTrashes = async (sent?: Promise<unknown>): Promise<void> => {
     try {
-      const body = await api.devices(connection);
+      const body = await (sent ?? api.devices(connection));
       logResponse('Trashes:', body);
       if (!isShown()) return;
       const trashes = orderByScore(decodeTrashList(body));
@@ -127,10 +135,10 @@ export function HomePage() {
   const onAdd = useCallback(() => void latest.current.addTrash(), []);
 
   useEffect(() => {
-    latest.current.fetchTrashes().then(() => {
+    latest.current.fetchTrashes(handed?.body).then(() => {
       if (isShown()) setLoading(false);
     });
-  }, [isShown]);
+  }, [isShown, handed]);
 
   const onSearchChange = useCallback((text: string) => {
     log.info(`Searching: ${text}`);
@@ -143,10 +151,25 @@ export function HomePage() {
     () => (searching && bins !== null ? lowerCaseNames(bins.trashes) : null),
     [bins, searching],
   );
+  // The field shows each key at once; the list follows from a deferred copy of the text, which
+  // React renders in the background and drops when the next key comes.
+  const listedText = useDeferredValue(searchText);
   const filteredTrash = useMemo(() => {
     if (bins === null) return null;
-    return lowerNames !== null ? filterByName(bins.trashes, searchText, lowerNames) : bins.trashes;
-  }, [bins, lowerNames, searchText]);
+    return lowerNames !== null ? filterByName(bins.trashes, listedText, lowerNames) : bins.trashes;
+  }, [bins, lowerNames, listedText]);
+  // Rows have fixed heights, so the list places them without measuring any.
+  const offsets = useMemo(
+    () => (filteredTrash === null ? null : rowOffsets(filteredTrash)),
+    [filteredTrash],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => {
+      const o = offsets!;
+      return { length: o[index + 1] - o[index], offset: o[index], index };
+    },
+    [offsets],
+  );
 
   const renderItem = useCallback<ListRenderItem<Trash>>(
     ({ item }) => <TrashRow trash={item} onOpen={onOpen} onEmpty={onEmpty} />,
@@ -239,7 +262,10 @@ export function HomePage() {
                   keyExtractor={keyOf}
                   renderItem={renderItem}
                   refreshControl={refreshControl}
-                  onScrollBeginDrag={swipeGroup.closeOpen}
+                  getItemLayout={getItemLayout}
+                  // Any scroll, a wheel's or a finger's, closes the row left open.
+                  onScroll={swipeGroup.closeOpen}
+                  scrollEventThrottle={16}
                   ListFooterComponent={ListEnd}
                   initialNumToRender={12}
                   maxToRenderPerBatch={12}
@@ -268,6 +294,14 @@ export function HomePage() {
 }
 
 const keyOf = (trash: Trash) => String(trash.id);
+
+/** Where each row starts, and after the last one where the rows end. */
+function rowOffsets(trashes: readonly Trash[]): Float64Array {
+  const offsets = new Float64Array(trashes.length + 1);
+  for (let i = 0; i < trashes.length; i++)
+    offsets[i + 1] = offsets[i] + trashTileHeight(trashes[i]);
+  return offsets;
+}
 
 function ListEnd() {
   return <View style={{ height: LIST_END_SPACE }} />;

@@ -5,6 +5,8 @@ import { log } from '../../utils/log';
 import { ThemeModeToggler } from '../../utils/theme_toggler';
 import { UserSave } from '../../utils/user_save';
 import { startSessionServices } from '../../utils/session_start';
+import { prefetchScreens } from '../deferred_screens';
+import { prefetchHomeList } from '../home/home_list_prefetch';
 import { replaceWith, type AppNavigation } from '../navigation';
 import { Version } from '../utils/version';
 import { images } from '../utils/images';
@@ -77,6 +79,10 @@ async function checkLogin(navigation: AppNavigation): Promise<void> {
     return;
   }
   startSessionServices();
+  // The home screen's code and its list are asked for now, so both travel while the screen
+  // changes; the home screen takes the list request as its own.
+  prefetchScreens();
+  prefetchHomeList();
   replaceWith(navigation, 'Home');
 }
 

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, HelperText, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,8 @@ import { useL10n } from '../../utils/l10n_context';
 import { startSessionServices } from '../../utils/session_start';
 import { ThemeModeToggler } from '../../utils/theme_toggler';
 import { UserSave } from '../../utils/user_save';
+import { prefetchScreens } from '../deferred_screens';
+import { prefetchHomeList } from '../home/home_list_prefetch';
 import { replaceWith, type AppNavigation } from '../navigation';
 import { useFailureReport } from '../utils/failure_report';
 import { LoadingOverlay } from '../utils/loading_overlay';
@@ -49,6 +51,21 @@ function readLoginAnswer(body: unknown): LoginAnswer {
   const permission = userPermissionFromIndex(permissions);
   if (permission === null) throw new UnusableLoginAnswer('"permissions" is neither 0 nor 1');
   return { login: user, token, permission };
+}
+
+/** Runs `task` after the next paint, when the page is idle; gives a cancel. */
+function whenIdle(task: () => void): () => void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number })
+    .requestIdleCallback;
+  if (typeof idle === 'function') {
+    const id = idle(task);
+    return () =>
+      (globalThis as unknown as { cancelIdleCallback: (id: number) => void }).cancelIdleCallback(
+        id,
+      );
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
 }
 
 export function LoginPage() {
@@ -101,6 +118,7 @@ function LoginForm() {
       if (!isShown()) return;
       UserSave.fromUser(answer.login, answer.token, answer.permission, keep);
       startSessionServices();
+      prefetchHomeList();
       replaceWith(navigation, 'Home');
     } catch (error) {
       report(error, { isShown, statusMessages: { 401: 'loginError' }, separator: ' : ' });
@@ -109,7 +127,12 @@ function LoginForm() {
     }
   };
 
+  // The screens after login are fetched once this one has painted, in the browser's idle time,
+  // so they are in by the time the user has typed; a press before that asks for them at once.
+  useEffect(() => whenIdle(prefetchScreens), []);
+
   const onConnectionPressed = () => {
+    prefetchScreens();
     if (busy.current) return;
     const next = { email: email.length === 0, password: password.length === 0 };
     setInvalid(next);

@@ -17,9 +17,13 @@ export interface ScreenConnection {
  * headers carry the session current at that moment) and cancelled with "PAGE_CLOSE" when it goes.
  */
 export function useConnection(
-  options: ConnectionOptions & { cancelOnClose?: boolean } = {},
+  options: ConnectionOptions & {
+    cancelOnClose?: boolean;
+    /** A client made for this screen before it was shown, taken as its own. */
+    adopt?: Connection | null;
+  } = {},
 ): ScreenConnection {
-  const [connection] = useState(() => createConnection(options));
+  const [connection] = useState(() => options.adopt ?? createConnection(options));
   const shown = useRef(true);
   const cancelOnClose = options.cancelOnClose ?? true;
   useEffect(() => {
