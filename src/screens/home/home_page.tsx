@@ -1,14 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+  memo,
+  startTransition,
+  type ComponentProps,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text, TextInput } from 'react-native-paper';
 import { isJsonObject } from '../../models/decode_error';
 import { decodeTrashList, Trash } from '../../models/trash';
@@ -30,6 +31,7 @@ import { canEmptyFromList, TrashTile, trashTileHeight } from '../utils/trash_til
 import { useConnection } from '../utils/use_connection';
 import { UpgradePrompt } from '../utils/upgrade_prompt';
 import { filterByName, lowerCaseNames, orderByScore } from '../../models/trash_order';
+import { BinList } from './bin_list';
 import { DrawerButton, HomeDrawerLayout, HomePages } from './home_drawer';
 import { takeHomeList } from './home_list_prefetch';
 
@@ -140,9 +142,11 @@ export function HomePage() {
     });
   }, [isShown, handed]);
 
+  // The field keeps its own text and paints each key at once; the list follows in a transition,
+  // which React renders in the background and drops when the next key comes.
   const onSearchChange = useCallback((text: string) => {
     log.info(`Searching: ${text}`);
-    setSearchText(text);
+    startTransition(() => setSearchText(text));
   }, []);
 
   // The lower-cased names are made once per response, and only once a search is open: the first
@@ -151,28 +155,18 @@ export function HomePage() {
     () => (searching && bins !== null ? lowerCaseNames(bins.trashes) : null),
     [bins, searching],
   );
-  // The field shows each key at once; the list follows from a deferred copy of the text, which
-  // React renders in the background and drops when the next key comes.
-  const listedText = useDeferredValue(searchText);
   const filteredTrash = useMemo(() => {
     if (bins === null) return null;
-    return lowerNames !== null ? filterByName(bins.trashes, listedText, lowerNames) : bins.trashes;
-  }, [bins, lowerNames, listedText]);
+    return lowerNames !== null ? filterByName(bins.trashes, searchText, lowerNames) : bins.trashes;
+  }, [bins, lowerNames, searchText]);
   // Rows have fixed heights, so the list places them without measuring any.
   const offsets = useMemo(
     () => (filteredTrash === null ? null : rowOffsets(filteredTrash)),
     [filteredTrash],
   );
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => {
-      const o = offsets!;
-      return { length: o[index + 1] - o[index], offset: o[index], index };
-    },
-    [offsets],
-  );
 
-  const renderItem = useCallback<ListRenderItem<Trash>>(
-    ({ item }) => <TrashRow trash={item} onOpen={onOpen} onEmpty={onEmpty} />,
+  const renderItem = useCallback(
+    (item: Trash) => <TrashRow trash={item} onOpen={onOpen} onEmpty={onEmpty} />,
     [onOpen, onEmpty],
   );
 
@@ -201,9 +195,9 @@ export function HomePage() {
                   accessibilityLabel={l10n.cancel}
                   testID="home-search-close"
                 />
-                <TextInput
-                  value={searchText}
-                  onChangeText={onSearchChange}
+                <SearchField
+                  initial={searchText}
+                  onChange={onSearchChange}
                   placeholder={l10n.search}
                   dense
                   mode="flat"
@@ -257,20 +251,14 @@ export function HomePage() {
               </ScrollView>
             ) : (
               <SwipeGroupContext.Provider value={swipeGroup}>
-                <FlatList
+                <BinList
                   data={filteredTrash}
-                  keyExtractor={keyOf}
+                  offsets={offsets!}
                   renderItem={renderItem}
+                  footerHeight={LIST_END_SPACE}
                   refreshControl={refreshControl}
-                  getItemLayout={getItemLayout}
                   // Any scroll, a wheel's or a finger's, closes the row left open.
                   onScroll={swipeGroup.closeOpen}
-                  scrollEventThrottle={16}
-                  ListFooterComponent={ListEnd}
-                  initialNumToRender={12}
-                  maxToRenderPerBatch={12}
-                  windowSize={5}
-                  keyboardShouldPersistTaps="handled"
                   testID="home-list"
                 />
               </SwipeGroupContext.Provider>
@@ -293,8 +281,6 @@ export function HomePage() {
   );
 }
 
-const keyOf = (trash: Trash) => String(trash.id);
-
 /** Where each row starts, and after the last one where the rows end. */
 function rowOffsets(trashes: readonly Trash[]): Float64Array {
   const offsets = new Float64Array(trashes.length + 1);
@@ -303,8 +289,24 @@ function rowOffsets(trashes: readonly Trash[]): Float64Array {
   return offsets;
 }
 
-function ListEnd() {
-  return <View style={{ height: LIST_END_SPACE }} />;
+/** A text field that holds what is typed, so a key re-renders the field alone. */
+function SearchField({
+  initial,
+  onChange,
+  ...props
+}: { initial: string; onChange: (text: string) => void } & Omit<
+  ComponentProps<typeof TextInput>,
+  'value' | 'onChangeText' | 'onChange'
+>) {
+  const [text, setText] = useState(initial);
+  const onChangeText = useCallback(
+    (next: string) => {
+      setText(next);
+      onChange(next);
+    },
+    [onChange],
+  );
+  return <TextInput {...props} value={text} onChangeText={onChangeText} />;
 }
 
 /** Gives one row stable argument-free actions; only full bins get the emptying action. */

@@ -41,7 +41,8 @@ interface Drag {
 
 /**
  * A list item that can be dragged to the right to uncover one action on its left, a quarter of
- * its width, sliding in with the row like a drawer. Without an action it is a plain item.
+ * its width, sliding in with the row like a drawer. Without an action it is a plain item, built
+ * the same way, so a list that hands a row's element to another bin keeps it whole.
  *
  * In a browser the row needs no gesture library: a press on it starts listening to the pointer,
  * so a list of thousands of rows attaches nothing per row, and the row follows the pointer from
@@ -54,23 +55,6 @@ export function SwipeActionRow({
   testID,
 }: {
   action?: SwipeAction | null;
-  children: ReactNode;
-  testID?: string;
-}) {
-  if (!action) return <View testID={testID}>{children}</View>;
-  return (
-    <SwipeableRow action={action} testID={testID}>
-      {children}
-    </SwipeableRow>
-  );
-}
-
-function SwipeableRow({
-  action,
-  children,
-  testID,
-}: {
-  action: SwipeAction;
   children: ReactNode;
   testID?: string;
 }) {
@@ -147,7 +131,7 @@ function SwipeableRow({
     (e: GestureResponderEvent) => {
       const event = e.nativeEvent as unknown as PointerEvent;
       const row = rowRef.current;
-      if (!row || (event.pointerType === 'mouse' && event.button !== 0)) return;
+      if (!action || !row || (event.pointerType === 'mouse' && event.button !== 0)) return;
       if (drag.current !== null) return;
       // The click that ends a drag is swallowed before it reaches the row's press handler.
       guard.current ??= guardClicksAfterDrag(row);
@@ -198,7 +182,7 @@ function SwipeableRow({
       window.addEventListener('pointercancel', onEnd);
       detachPointer.current = detach;
     },
-    [group, handle, paint, settleAt],
+    [action, group, handle, paint, settleAt],
   );
 
   const setRow = useCallback((node: unknown) => {
@@ -218,13 +202,15 @@ function SwipeableRow({
     <View ref={setRow} testID={testID} style={styles.row} {...({ onPointerDown } as object)}>
       <View ref={setContent} style={{ backgroundColor: theme.colors.background }}>
         {children}
-        <View
-          pointerEvents="none"
-          testID="swipe-grip"
-          style={[styles.grip, { backgroundColor: theme.app.disabledIcon }]}
-        />
+        {action ? (
+          <View
+            pointerEvents="none"
+            testID="swipe-grip"
+            style={[styles.grip, { backgroundColor: theme.app.disabledIcon }]}
+          />
+        ) : null}
       </View>
-      {phase !== 'closed' ? (
+      {action && phase !== 'closed' ? (
         <View
           ref={setAction}
           style={styles.actionSlot}

@@ -1,0 +1,118 @@
+import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
+import {
+  Dimensions,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import type { Trash } from '../../models/trash';
+import type { BinListProps } from './bin_list_props';
+
+export type { BinListProps } from './bin_list_props';
+
+/** The lowest row, which bounds how many rows a window can hold. */
+const LOWEST_ROW = 56;
+
+/**
+ * The fleet list in a browser. Rows have fixed heights, so each one is placed at its known
+ * offset and only the rows in the view and one view above and below it exist. A row that
+ * leaves that window hands its element to the row coming in (rows are keyed by their slot, the
+ * index modulo the window's capacity), so scrolling changes the text of a few existing rows
+ * instead of building new ones: building rows is what a browser's scroll frame cannot afford.
+ * The rows stay in the document in list order, for the keyboard and assistive technology.
+ */
+export function BinList({
+  data,
+  offsets,
+  renderItem,
+  footerHeight,
+  onScroll,
+  testID,
+}: BinListProps) {
+  const [viewport, setViewport] = useState(() => Dimensions.get('window').height);
+  const top = useRef(0);
+  const count = data.length;
+  const windowOf = useCallback(
+    (scrollTop: number) => ({
+      first: rowAt(offsets, count, scrollTop - viewport),
+      last: rowAt(offsets, count, scrollTop + 2 * viewport),
+    }),
+    [offsets, count, viewport],
+  );
+  // The window is worked out where the list stands at each render; a scroll renders again only
+  // when it changes which rows are in the window.
+  const [, setRange] = useState(() => windowOf(0));
+  const current = windowOf(top.current);
+
+  const onScrollEvent = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      top.current = e.nativeEvent.contentOffset.y;
+      onScroll();
+      const next = windowOf(top.current);
+      setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
+    },
+    [onScroll, windowOf],
+  );
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    setViewport(e.nativeEvent.layout.height);
+  }, []);
+
+  const capacity = Math.ceil((3 * viewport) / LOWEST_ROW) + 2;
+  const rows: ReactElement[] = [];
+  for (let i = current.first; i <= current.last && i < count; i++) {
+    rows.push(
+      <Slot
+        key={i % capacity}
+        trash={data[i]}
+        top={offsets[i]}
+        height={offsets[i + 1] - offsets[i]}
+        renderItem={renderItem}
+      />,
+    );
+  }
+  return (
+    <ScrollView
+      testID={testID}
+      onScroll={onScrollEvent}
+      scrollEventThrottle={16}
+      onLayout={onLayout}
+      contentContainerStyle={{ height: offsets[count] + footerHeight }}
+    >
+      {rows}
+    </ScrollView>
+  );
+}
+
+const Slot = memo(function Slot({
+  trash,
+  top,
+  height,
+  renderItem,
+}: {
+  trash: Trash;
+  top: number;
+  height: number;
+  renderItem: (trash: Trash) => ReactElement;
+}) {
+  return <View style={[styles.slot, { top, height }]}>{renderItem(trash)}</View>;
+});
+
+/** The row at `y`: the last whose start is not below it (0 above the list, the last below it). */
+function rowAt(offsets: Float64Array, count: number, y: number): number {
+  if (count === 0 || y <= 0) return 0;
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (offsets[mid] <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+const styles = StyleSheet.create({
+  slot: { position: 'absolute', left: 0, right: 0 },
+});
