@@ -13,14 +13,11 @@ import type { BinListProps } from './bin_list_props';
 
 export type { BinListProps } from './bin_list_props';
 
-/** The lowest row, which bounds how many rows a window can hold. */
-const LOWEST_ROW = 56;
-
 /**
  * The fleet list in a browser. Rows have fixed heights, so each one is placed at its known
  * offset and only the rows in the view and one view above and below it exist. A row that
- * leaves that window hands its element to the row coming in (rows are keyed by their slot, the
- * index modulo the window's capacity), so scrolling changes the text of a few existing rows
+ * leaves that window hands its element to a row coming in (rows are keyed by a slot, freed when
+ * its row leaves and taken by the next to come), so scrolling changes the text of a few rows
  * instead of building new ones: building rows is what a browser's scroll frame cannot afford.
  * The rows stay in the document in list order, for the keyboard and assistive technology.
  */
@@ -60,12 +57,13 @@ export function BinList({
     setViewport(e.nativeEvent.layout.height);
   }, []);
 
-  const capacity = Math.ceil((3 * viewport) / LOWEST_ROW) + 2;
+  const slots = useRef(new SlotTable()).current;
+  slots.keep(current.first, Math.min(current.last, count - 1));
   const rows: ReactElement[] = [];
   for (let i = current.first; i <= current.last && i < count; i++) {
     rows.push(
       <Slot
-        key={i % capacity}
+        key={slots.of(i)}
         trash={data[i]}
         top={offsets[i]}
         height={offsets[i + 1] - offsets[i]}
@@ -99,6 +97,32 @@ const Slot = memo(function Slot({
 }) {
   return <View style={[styles.slot, { top, height }]}>{renderItem(trash)}</View>;
 });
+
+/** Which slot each row of the window holds; a row that leaves frees its slot for the next. */
+class SlotTable {
+  private readonly byRow = new Map<number, number>();
+  private readonly free: number[] = [];
+  private size = 0;
+
+  /** Frees the slots of the rows outside first..last. */
+  keep(first: number, last: number): void {
+    for (const [row, slot] of this.byRow) {
+      if (row < first || row > last) {
+        this.byRow.delete(row);
+        this.free.push(slot);
+      }
+    }
+  }
+
+  of(row: number): number {
+    let slot = this.byRow.get(row);
+    if (slot === undefined) {
+      slot = this.free.pop() ?? this.size++;
+      this.byRow.set(row, slot);
+    }
+    return slot;
+  }
+}
 
 /** The row at `y`: the last whose start is not below it (0 above the list, the last below it). */
 function rowAt(offsets: Float64Array, count: number, y: number): number {
