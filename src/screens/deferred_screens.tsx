@@ -4,3 +4,7 @@ export * from './after_login_screens';
 
 /** Nothing to fetch: the screens are in the bundle. */
 export function prefetchScreens(): void {}
+
+export function screensReady(): Promise<void> {
+  return Promise.resolve();
+}

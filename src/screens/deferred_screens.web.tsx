@@ -40,6 +40,18 @@ export function prefetchScreens(): void {
   load().catch(() => undefined);
 }
 
+/**
+ * Settles once the screens after login are in (or their fetch failed, in which case the screen
+ * falls back to loading them when it opens): a screen that changes to them waits for this, so
+ * they open directly, with no fallback shown and then held by React before they appear.
+ */
+export function screensReady(): Promise<void> {
+  return load().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen reads its own typed route
 type Screen = ComponentType<any>;
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useRef, useState, type ReactElement } from 'react';
 import {
   Dimensions,
   ScrollView,
@@ -49,7 +49,11 @@ export function BinList({
       top.current = e.nativeEvent.contentOffset.y;
       onScroll();
       const next = windowOf(top.current);
-      setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
+      // In a transition: React builds the rows between the browser's frames, so the scroll
+      // itself never waits for them; the view above and below covers what is not built yet.
+      startTransition(() => {
+        setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
+      });
     },
     [onScroll, windowOf],
   );

@@ -11,6 +11,9 @@ import { currentRoute, renderScreen } from '../../../test/helpers/render_screen'
 import { consoleLines } from '../../../test/setup/console_guard';
 import { closeWithResult, navigationRef, type AppNavigation } from '../navigation';
 
+// A closed swipe row hides its action from assistive technology; the queries still reach it.
+const HIDDEN_TOO = { includeHiddenElements: true } as const;
+
 const DEVICES = '/app/devices/26';
 const EMPTY_ACTION = '/app/action/empty';
 
@@ -57,7 +60,7 @@ function pullToRefresh() {
  * the row has been dragged open, so it is run directly.
  */
 function tapEmptyAction(id: number) {
-  let action: ReactTestInstance | null = screen.getByTestId(`trash-empty-${id}`);
+  let action: ReactTestInstance | null = screen.getByTestId(`trash-empty-${id}`, HIDDEN_TOO);
   while (action && typeof action.props.onPress !== 'function') action = action.parent;
   act(() => action!.props.onPress());
 }
@@ -293,10 +296,10 @@ describe('emptying a bin', () => {
 
   it('is offered on full bins only', async () => {
     await openHome(bins);
-    expect(screen.getByTestId('trash-empty-1')).toBeTruthy();
+    expect(screen.getByTestId('trash-empty-1', HIDDEN_TOO)).toBeTruthy();
     for (const id of [2, 3, 4]) {
       expect(screen.getByTestId(`trash-tile-${id}`)).toBeTruthy();
-      expect(screen.queryByTestId(`trash-empty-${id}`)).not.toBeOnTheScreen();
+      expect(screen.queryByTestId(`trash-empty-${id}`, HIDDEN_TOO)).not.toBeOnTheScreen();
     }
   });
 
@@ -321,7 +324,9 @@ describe('emptying a bin', () => {
       const request = await server.waitFor('POST', EMPTY_ACTION);
       expect(request.body).toEqual({ subject: 1 });
       await server.waitFor('GET', DEVICES, 2);
-      await waitFor(() => expect(screen.queryByTestId('trash-empty-1')).not.toBeOnTheScreen());
+      await waitFor(() =>
+        expect(screen.queryByTestId('trash-empty-1', HIDDEN_TOO)).not.toBeOnTheScreen(),
+      );
       await waitForOverlayToClear();
       await waitForOverlayToClear();
       const snack = screen.queryByTestId('snackbar');

@@ -7,13 +7,13 @@ import { userPermissionFromIndex, type UserPermission } from '../../models/user_
 import { getDeviceId, getDeviceModel } from '../../platform/device_info';
 import { api } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
-import { logResponse } from '../../utils/http';
+import { logResponse, PAGE_CLOSE } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { startSessionServices } from '../../utils/session_start';
 import { ThemeModeToggler } from '../../utils/theme_toggler';
 import { UserSave } from '../../utils/user_save';
-import { prefetchScreens } from '../deferred_screens';
-import { prefetchHomeList } from '../home/home_list_prefetch';
+import { prefetchScreens, screensReady } from '../deferred_screens';
+import { prefetchHomeList, takeHomeList } from '../home/home_list_prefetch';
 import { replaceWith, type AppNavigation } from '../navigation';
 import { useFailureReport } from '../utils/failure_report';
 import { LoadingOverlay } from '../utils/loading_overlay';
@@ -119,6 +119,11 @@ function LoginForm() {
       UserSave.fromUser(answer.login, answer.token, answer.permission, keep);
       startSessionServices();
       prefetchHomeList();
+      await screensReady();
+      if (!isShown()) {
+        takeHomeList()?.connection.cancel(PAGE_CLOSE);
+        return;
+      }
       replaceWith(navigation, 'Home');
     } catch (error) {
       report(error, { isShown, statusMessages: { 401: 'loginError' }, separator: ' : ' });

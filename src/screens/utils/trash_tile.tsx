@@ -215,6 +215,7 @@ function TileIcon({ name, size, color }: { name: string; size: number; color: st
   );
 }
 
+/** An alarm's icon, named for assistive technology, dimmed once the alarm is acknowledged. */
 function AlarmIcon({
   icon,
   label,
@@ -229,14 +230,15 @@ function AlarmIcon({
   testID: string;
 }) {
   return (
-    <View
+    <MaterialIcons
+      name={icon.replace(/_/g, '-') as never}
+      size={20}
+      color={color}
       accessible
       accessibilityLabel={label}
       testID={testID}
       style={dimmed ? styles.dimmed : styles.opaque}
-    >
-      <TileIcon name={icon} size={20} color={color} />
-    </View>
+    />
   );
 }
 
