@@ -1,13 +1,13 @@
-import { memo, startTransition, useCallback, useRef, useState, type ReactElement } from 'react';
 import {
-  Dimensions,
-  ScrollView,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import type { Trash } from '../../models/trash';
 import type { BinListProps } from './bin_list_props';
 
@@ -44,21 +44,46 @@ export function BinList({
   const [, setRange] = useState(() => windowOf(0));
   const current = windowOf(top.current);
 
-  const onScrollEvent = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      top.current = e.nativeEvent.contentOffset.y;
-      onScroll();
-      const next = windowOf(top.current);
+  const latest = useRef({ onScroll, windowOf });
+  latest.current = { onScroll, windowOf };
+  const scroller = useRef<HTMLElement | null>(null);
+  const content = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const node = scroller.current;
+    if (!node) return;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const onScrollEvent = () => {
+      // Only the offset is read: nothing here makes the browser lay the page out again.
+      top.current = node.scrollTop;
+      latest.current.onScroll();
+      const next = latest.current.windowOf(top.current);
       // In a transition: React builds the rows between the browser's frames, so the scroll
       // itself never waits for them; the view above and below covers what is not built yet.
       startTransition(() => {
         setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
       });
-    },
-    [onScroll, windowOf],
-  );
+      // While the list moves, the pointer's hover is not tracked over rows passing under it,
+      // which would cost the browser a hit test and a style pass on every frame.
+      if (content.current) content.current.style.pointerEvents = 'none';
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        if (content.current) content.current.style.pointerEvents = '';
+      }, 150);
+    };
+    node.addEventListener('scroll', onScrollEvent, { passive: true });
+    return () => {
+      node.removeEventListener('scroll', onScrollEvent);
+      clearTimeout(idle);
+    };
+  }, []);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     setViewport(e.nativeEvent.layout.height);
+  }, []);
+  const setScroller = useCallback((node: unknown) => {
+    scroller.current = node as HTMLElement | null;
+  }, []);
+  const setContent = useCallback((node: unknown) => {
+    content.current = node as HTMLElement | null;
   }, []);
 
   const slots = useRef(new SlotTable()).current;
@@ -76,15 +101,11 @@ export function BinList({
     );
   }
   return (
-    <ScrollView
-      testID={testID}
-      onScroll={onScrollEvent}
-      scrollEventThrottle={16}
-      onLayout={onLayout}
-      contentContainerStyle={{ height: offsets[count] + footerHeight }}
-    >
-      {rows}
-    </ScrollView>
+    <View ref={setScroller} testID={testID} onLayout={onLayout} style={styles.scroller}>
+      <View ref={setContent} style={{ height: offsets[count] + footerHeight }}>
+        {rows}
+      </View>
+    </View>
   );
 }
 
@@ -142,5 +163,8 @@ function rowAt(offsets: Float64Array, count: number, y: number): number {
 }
 
 const styles = StyleSheet.create({
-  slot: { position: 'absolute', left: 0, right: 0 },
+  scroller: { flex: 1, overflowX: 'hidden', overflowY: 'auto' } as object,
+  // Each row is laid out and painted on its own: a row whose bin changes costs the browser only
+  // that row.
+  slot: { position: 'absolute', left: 0, right: 0, contain: 'strict' } as object,
 });
