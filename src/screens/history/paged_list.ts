@@ -1,31 +1,56 @@
 import { VirtualizedList, type VirtualizedListProps } from 'react-native';
 
-/** The parts of the platform's list that the fix below reaches into. */
+/** The list's deferred rebuild of what lies near the view, as the list drives it. */
+interface CellsBatcher {
+  schedule(): void;
+  dispose(options?: { abort: boolean }): void;
+}
+
 interface ListInternals {
-  _onScroll: (event: unknown) => void;
-  _hiPriInProgress: boolean;
+  _updateCellsToRender: () => void;
+  /** Only the browser's copy of the list has it; the phones' list already uses a timer. */
+  _updateCellsToRenderBatcher?: CellsBatcher;
 }
 
 /**
- * The platform's virtualised list, made to build what a scroll brings near the view at once,
- * however fast the scroll.
+ * The platform's virtualised list, made to build the items a scroll brings near the view as
+ * soon as they come near, however fast the scroll.
  *
- * The list builds the items near the view either at once (a "high-priority" update, when the
- * view nears the end of what is built) or later, once the app is idle. A flag keeps it from
- * starting a second high-priority update before the first has been rendered, and only the list's
- * componentDidUpdate clears it. When such an update finds nothing new to build, nothing renders,
- * the flag stays set, and every later scroll waits for idle time, which a fling does not leave:
- * the list stops at the end of a built page, and the next page is asked for only once the
- * scrolling has stopped. A scroll event is a fresh start, so it clears the flag.
+ * Unless the view is already past what is built, the browser's copy of the list puts that work
+ * off until the app has no interaction running and is idle. A fling leaves it no idle time: the view stops at the end
+ * of the last built item (the list offers no room past what it has measured), the scroll events
+ * stop there, and the next item (here the next history page, and so its request) is built only
+ * once the user has stopped scrolling. This list puts the work off by its batching period only.
  */
 export class PagedList<T> extends VirtualizedList<T> {
   constructor(props: VirtualizedListProps<T>) {
     super(props);
     const list = this as unknown as ListInternals;
-    const onScroll = list._onScroll;
-    list._onScroll = (event) => {
-      list._hiPriInProgress = false;
-      onScroll(event);
-    };
+    if (list._updateCellsToRenderBatcher === undefined) return;
+    list._updateCellsToRenderBatcher.dispose({ abort: true });
+    list._updateCellsToRenderBatcher = timerBatcher(
+      () => list._updateCellsToRender(),
+      props.updateCellsBatchingPeriod ?? 50,
+    );
   }
+}
+
+/** Runs `run` once, `delayMs` after the first of any number of requests, idle or not. */
+function timerBatcher(run: () => void, delayMs: number): CellsBatcher {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    schedule() {
+      if (timer !== null) return;
+      timer = setTimeout(() => {
+        timer = null;
+        run();
+      }, delayMs);
+    },
+    dispose({ abort } = { abort: false }) {
+      if (timer === null) return;
+      clearTimeout(timer);
+      timer = null;
+      if (!abort) run();
+    },
+  };
 }

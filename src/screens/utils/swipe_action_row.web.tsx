@@ -215,7 +215,7 @@ export function SwipeActionRow({
           ref={setAction}
           style={styles.actionSlot}
           // While the row moves the action is not yet offered: no focus, nothing to read.
-          importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+          aria-hidden={!open}
           pointerEvents={open ? 'auto' : 'none'}
         >
           <Pressable
