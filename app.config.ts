@@ -11,6 +11,22 @@ const firebaseAndroidConfig = env.FIREBASE_ANDROID_CONFIG || undefined;
 const firebaseIosConfig = env.FIREBASE_IOS_CONFIG || undefined;
 const withFirebase = Boolean(firebaseAndroidConfig || firebaseIosConfig);
 
+const googleMapsAndroidKey = env.GOOGLE_MAPS_ANDROID_API_KEY || '';
+const googleMapsIosKey = env.GOOGLE_MAPS_IOS_API_KEY || '';
+
+/**
+ * Android permissions that the template or a library declares and the app never uses: overlay
+ * windows (only React Native's debug menu draws one) and shared storage (expo-file-system's, which
+ * the app does not use), plus expo-notifications' start-up receiver, which restores notifications
+ * scheduled for later, and the app schedules none.
+ */
+const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+
 const NOTIFICATION_COLOR = '#E21A1A';
 const FCM_COLOR_KEY = 'com.google.firebase.messaging.default_notification_color';
 
@@ -33,14 +49,14 @@ const withNotificationColorOverride: ConfigPlugin = (config) =>
   });
 
 /**
- * CocoaPods needs a pod description beside the flashlight module's Swift source. It is written
- * when the native iOS project is generated, from this text, rather than kept as a file.
+ * CocoaPods needs a pod description beside the scanner device module's Swift source. It is
+ * written when the native iOS project is generated, from this text, rather than kept as a file.
  */
-const TORCH_QUERY_POD = `Pod::Spec.new do |s|
-  s.name           = 'TorchQuery'
+const SCANNER_DEVICE_POD = `Pod::Spec.new do |s|
+  s.name           = 'ScannerDevice'
   s.version        = '1.0.0'
-  s.summary        = 'Whether the device has a torch the camera can switch on'
-  s.description    = 'Answers whether the default video capture device has a torch.'
+  s.summary        = 'The torch query and the system beep of the QR scanner'
+  s.description    = 'Answers whether the default video capture device has a torch, and plays the system beep.'
   s.author         = ''
   s.homepage       = 'https://docs.expo.dev/modules/'
   s.license        = 'UNLICENSED'
@@ -53,7 +69,7 @@ const TORCH_QUERY_POD = `Pod::Spec.new do |s|
 
   s.dependency 'ExpoModulesCore'
 
-  s.frameworks = 'AVFoundation'
+  s.frameworks = 'AVFoundation', 'AudioToolbox'
   s.source_files = "**/*.{h,m,mm,swift}"
   s.pod_target_xcconfig = {
     'DEFINES_MODULE' => 'YES',
@@ -61,18 +77,18 @@ const TORCH_QUERY_POD = `Pod::Spec.new do |s|
 end
 `;
 
-const withTorchQueryPod: ConfigPlugin = (config) =>
+const withScannerDevicePod: ConfigPlugin = (config) =>
   withDangerousMod(config, [
     'ios',
     (mod) => {
-      const dir = path.join(mod.modRequest.projectRoot, 'modules', 'torch-query', 'ios');
-      fs.writeFileSync(path.join(dir, 'TorchQuery.podspec'), TORCH_QUERY_POD);
+      const dir = path.join(mod.modRequest.projectRoot, 'modules', 'scanner-device', 'ios');
+      fs.writeFileSync(path.join(dir, 'ScannerDevice.podspec'), SCANNER_DEVICE_POD);
       return mod;
     },
   ]);
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withTorchQueryPod(
+  withScannerDevicePod(
     withNotificationColorOverride({
       ...config,
       name: 'Pellora',
@@ -87,13 +103,15 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         bundleIdentifier: env.PELLORA_IOS_BUNDLE_ID ?? 'com.pellora.app',
         supportsTablet: false,
         infoPlist: {
-          NSLocationWhenInUseUsageDescription: 'Your position is shown on the map of the bins.',
+          NSLocationWhenInUseUsageDescription:
+            'Your position is shown on the map of the bins, so that you can find the nearest one.',
         },
         ...(firebaseIosConfig ? { googleServicesFile: firebaseIosConfig } : {}),
       },
       android: {
         package: env.PELLORA_ANDROID_PACKAGE ?? 'com.pellora.app',
         permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+        blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
         ...(firebaseAndroidConfig ? { googleServicesFile: firebaseAndroidConfig } : {}),
       },
       web: {
@@ -101,7 +119,20 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         output: 'single',
       },
       plugins: [
-        'expo-secure-store',
+        [
+          'expo-build-properties',
+          {
+            ios: {
+              // React Native Firebase's CocoaPods hook stops pod install under static linkage.
+              useFrameworks: 'dynamic',
+              // The Google Maps SDK and its utilities ship as static binaries, and CocoaPods
+              // refuses a dynamic framework that links one: the map pods stay static libraries.
+              forceStaticLinking: ['react-native-maps', 'Google-Maps-iOS-Utils'],
+            },
+          },
+        ],
+        // Nothing uses biometrics, so no Face ID purpose string.
+        ['expo-secure-store', { faceIDPermission: false }],
         'expo-screen-orientation',
         'expo-localization',
         // Declares the small icon resource "notification_icon" (white on transparent) and its colour.
@@ -114,8 +145,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         [
           'react-native-maps',
           {
-            androidGoogleMapsApiKey: env.GOOGLE_MAPS_ANDROID_API_KEY ?? '',
-            iosGoogleMapsApiKey: env.GOOGLE_MAPS_IOS_API_KEY ?? '',
+            androidGoogleMapsApiKey: googleMapsAndroidKey,
+            iosGoogleMapsApiKey: googleMapsIosKey,
           },
         ],
         // The scanner needs the camera only; nothing records sound.
@@ -128,14 +159,6 @@ export default ({ config }: ConfigContext): ExpoConfig =>
             recordAudioAndroid: false,
           },
         ],
-        [
-          'expo-audio',
-          {
-            microphonePermission: false,
-            recordAudioAndroid: false,
-            enableBackgroundPlayback: false,
-          },
-        ],
         ...(withFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
       ],
       extra: {
@@ -143,6 +166,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         // The web map's tiles; unset means OpenStreetMap, "none" a map without tiles.
         mapTileUrl: env.MAP_TILE_URL ?? null,
         mapTileAttribution: env.MAP_TILE_ATTRIBUTION ?? null,
+        // Google Maps throws when a map view is made without a key: without one the phones show a
+        // message instead of the map.
+        googleMapsKeys: { android: googleMapsAndroidKey !== '', ios: googleMapsIosKey !== '' },
       },
     }),
   );

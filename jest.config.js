@@ -1,3 +1,20 @@
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-svg|react-native-maps|react-native-drawer-layout|react-leaflet|@react-leaflet|@shopify/flash-list|jsqr))',
+];
+
+/**
+ * The layers over native services (map, camera view, flashlight and beep, push) are tested at
+ * their native boundary once per phone platform, with only the native modules replaced.
+ */
+const nativeProject = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  setupFiles: ['<rootDir>/test/setup/xhr.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup/native_after_env.ts'],
+  testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
+  transformIgnorePatterns,
+});
+
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [
@@ -7,9 +24,10 @@ module.exports = {
       setupFiles: ['<rootDir>/test/setup/xhr.js'],
       setupFilesAfterEnv: ['<rootDir>/test/setup/after_env.tsx'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-svg|react-native-maps|react-native-drawer-layout|react-leaflet|@react-leaflet|@shopify/flash-list|jsqr))',
-      ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.tsx?$'],
+      transformIgnorePatterns,
     },
+    nativeProject('android'),
+    nativeProject('ios'),
   ],
 };

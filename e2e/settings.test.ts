@@ -14,8 +14,9 @@ async function openSettings(page: Page, h: Harness): Promise<void> {
   await page.getByTestId('settings-push').waitFor();
 }
 
-function pushSwitch(page: Page) {
-  return page.locator('[data-testid="settings-push-switch"] input');
+/** The row is the control; the switch inside it only shows the value the server accepted. */
+function pushRow(page: Page) {
+  return page.getByTestId('settings-push');
 }
 
 /** Waits until the push switch can be used again and shows the given position. */
@@ -105,7 +106,7 @@ describe('settings screen in the browser', () => {
     const reread = page.waitForResponse(
       (r) => r.request().method() === 'GET' && r.url() === `${h.url}/app/params`,
     );
-    await pushSwitch(page).click();
+    await pushRow(page).click();
     await reread;
     await waitForSwitch(page, false);
     assert.deepEqual(
@@ -123,7 +124,7 @@ describe('settings screen in the browser', () => {
     await openSettings(page, h);
     await waitForSwitch(page, false);
 
-    await pushSwitch(page).click();
+    await pushRow(page).click();
     await waitForSwitch(page, true);
     assert.deepEqual(h.server.store.getPush(agent.id), { state_push: 1, display_type: 0 });
     await page.reload();

@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { Appearance } from 'react-native';
 import * as SecureStore from '../test/mocks/secure_store';
 import { currentRoute, renderApp } from '../test/helpers/render_screen';
-import { navigationRef } from './screens/navigation';
+import { navigationRef } from './navigation/navigation';
 import { ThemeModeToggler } from './utils/theme_toggler';
 import { UserSave } from './utils/user_save';
 import { setSessionStartHook } from './utils/session_start';

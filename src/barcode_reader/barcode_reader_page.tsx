@@ -5,7 +5,7 @@ import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { beep } from '../platform/beep';
 import { hasFlashlight } from '../platform/flashlight';
-import { closeWithResult, type RootStackParamList } from '../screens/navigation';
+import { closeWithResult, type RootStackParamList } from '../navigation/navigation';
 import { argb } from '../utils/themes';
 import { BarcodeReaderOverlay } from './barcode_reader_overlay';
 import { BarcodeReaderOverlayPainter } from './barcode_reader_overlay_painter';

@@ -15,7 +15,14 @@ const QR_ONLY = { barcodeTypes: ['qr' as const] };
  * view stays black and the page around it keeps working.
  */
 export function QRCaptureView({ controller, style }: QRCaptureViewProps) {
-  const [permission] = useCameraPermissions({ request: true });
+  const [permission, requestPermission] = useCameraPermissions();
+  // Asked once as the view appears, StrictMode's second mount included.
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    void requestPermission();
+  }, [requestPermission]);
   const [torch, setTorch] = useState(false);
   const [paused, setPaused] = useState(false);
   // The camera can deliver several codes before the re-render that detaches the handler.

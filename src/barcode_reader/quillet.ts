@@ -1,4 +1,4 @@
-import { pushAndWait, type AppNavigation } from '../screens/navigation';
+import { pushAndWait, type AppNavigation } from '../navigation/navigation';
 import type { BarcodeReaderSettings } from './barcode_reader_settings';
 
 export const Quillet = {

@@ -71,6 +71,8 @@ export interface AppLocalizations {
   readonly version: string;
   readonly update: string;
   readonly upToDate: string;
+  /** Shown in place of the map by a phone build made without a Google Maps key. */
+  readonly mapUnavailable: string;
 }
 
 export type AppLocale = 'en' | 'fr';

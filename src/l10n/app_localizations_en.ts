@@ -69,4 +69,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   version: 'Version',
   update: 'Update',
   upToDate: 'Up to date',
+  mapUnavailable: 'The map is not available in this version of the app.',
 };

@@ -69,4 +69,5 @@ export const AppLocalizationsFr: AppLocalizations = {
   version: 'Version',
   update: 'Mettre à jour',
   upToDate: 'À jour',
+  mapUnavailable: "La carte n'est pas disponible dans cette version de l'application.",
 };

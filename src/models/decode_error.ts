@@ -24,18 +24,23 @@ export function requireInt(json: JsonObject, key: string): number {
   return v;
 }
 
+export function requireText(json: JsonObject, key: string): string {
+  const v = json[key];
+  if (typeof v !== 'string') throw new DecodeError(`"${key}" is not a string`);
+  return v;
+}
+
 /**
- * The values of an agent-name object joined by one space, in their order. An object with no
- * values gives the empty text, which screens treat as no agent.
+ * The values of an agent-name object in their order, joined by one space; a value that is not
+ * text is joined in its JSON form. Only an object without any value is refused: it names nobody.
  */
 export function joinAgentName(value: unknown, key: string): string {
   const obj = requireObject(value, `"${key}"`);
   const parts: string[] = [];
   for (const k in obj) {
     const part = obj[k];
-    if (typeof part !== 'string')
-      throw new DecodeError(`"${key}" holds a value that is not a string`);
-    parts.push(part);
+    parts.push(typeof part === 'string' ? part : JSON.stringify(part));
   }
+  if (parts.length === 0) throw new DecodeError(`"${key}" holds no value`);
   return parts.join(' ');
 }

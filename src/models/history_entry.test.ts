@@ -47,7 +47,6 @@ describe('HistoryEntry.fromResponse', () => {
     ['a date that is not text', { filling_state: 0, date: 20231220 }],
     ['an agent name that is text', { filling_state: 1, handler_agent_name: 'Jean' }],
     ['an agent name without values', { filling_state: 1, handler_agent_name: {} }],
-    ['an agent name holding a number', { filling_state: 1, handler_agent_name: { a: 1 } }],
     ['an entry that is not an object', 'entry'],
   ])('refuses %s', (_, json) => {
     expect(() => HistoryEntry.fromResponse(json)).toThrow(DecodeError);

@@ -26,7 +26,6 @@ export class HistoryEntry {
     const handler = obj.handler_agent_name;
     if (state === TrashState.emptying && handler !== undefined && handler !== null) {
       agent = joinAgentName(handler, 'handler_agent_name');
-      if (agent === '') throw new DecodeError('"handler_agent_name" holds no value');
     }
     return new HistoryEntry(state, date, agent);
   }

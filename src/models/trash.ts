@@ -92,9 +92,9 @@ export class Trash {
     const handler = json.handler_agent_name;
     let agent: string | null = null;
     if (handler !== undefined && handler !== null) {
-      const joined = joinAgent(handler, 'handler_agent_name');
-      // Only a bin being emptied has someone emptying it.
-      if (state === EMPTYING) agent = joined;
+      // Only a bin being emptied has someone emptying it; on any other the object is only checked.
+      if (state === EMPTYING) agent = joinAgent(handler, 'handler_agent_name');
+      else if (!isObject(handler)) throw new DecodeError('"handler_agent_name" is not an object');
     }
     return new Trash(
       id as number,
@@ -138,7 +138,11 @@ function alertOf(value: unknown, key: string, type: AlertType): Alert {
   return fromAlert(type, value);
 }
 
-function locationOf(obj: JsonObject): MapPosition | null {
+/**
+ * The bin's map position: only when both coordinates are present and not null, whatever
+ * "geoloc_active" says; a coordinate that is not a number raises.
+ */
+export function locationOf(obj: JsonObject): MapPosition | null {
   const lat = obj.geoloc_latitude;
   const lng = obj.geoloc_longitude;
   const latSet = lat !== undefined && lat !== null;

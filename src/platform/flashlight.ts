@@ -1,4 +1,4 @@
-import { hasFlashlightAsync } from '../../modules/torch-query';
+import { hasFlashlightAsync } from '../../modules/scanner-device';
 import { log } from '../utils/log';
 
 /** Whether the device has a light the camera can switch on. Never rejects: no answer is no. */

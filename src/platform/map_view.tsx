@@ -1,5 +1,7 @@
+import Constants from 'expo-constants';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PermissionsAndroid, Platform, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import NativeMapView, {
   Marker,
   PROVIDER_GOOGLE,
@@ -7,6 +9,7 @@ import NativeMapView, {
   type MapStyleElement,
   type MarkerDragStartEndEvent,
 } from 'react-native-maps';
+import { useL10n } from '../utils/l10n_context';
 import { log } from '../utils/log';
 import type { MapController, MapMarker, MapViewProps } from './map_types';
 
@@ -23,8 +26,54 @@ function pinColor(hue: number | null): string {
   return hue === null ? NEUTRAL_PIN : `hsl(${hue}, 100%, 50%)`;
 }
 
-/** The map view on phones: Google Maps through react-native-maps. */
-export function MapView({
+/**
+ * Whether this build carries a Google Maps key for the platform it runs on (app.config.ts,
+ * extra.googleMapsKeys). Without one the Google Maps SDK throws as soon as a map view is made.
+ */
+export function googleMapsKeyBuiltIn(): boolean {
+  const extra = Constants.expoConfig?.extra as { googleMapsKeys?: unknown } | undefined;
+  const keys = extra?.googleMapsKeys;
+  return (
+    typeof keys === 'object' &&
+    keys !== null &&
+    (keys as Record<string, unknown>)[Platform.OS] === true
+  );
+}
+
+/** Nothing to move: the screen still loads, and its refresh and back controls still work. */
+const INERT_CONTROLLER: MapController = {
+  fitBounds() {},
+  moveTo() {},
+  setMapStyle() {},
+};
+
+/** The map view on phones: Google Maps through react-native-maps, or a message without a key. */
+export function MapView(props: MapViewProps) {
+  return googleMapsKeyBuiltIn() ? <GoogleMapView {...props} /> : <MapUnavailable {...props} />;
+}
+
+function MapUnavailable({ onReady }: MapViewProps) {
+  const l10n = useL10n();
+  useEffect(() => {
+    onReady(INERT_CONTROLLER);
+    // Ready once, as a real map is.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.unavailable]} testID="map-unavailable">
+      <Text variant="bodyLarge" style={styles.unavailableText}>
+        {l10n.mapUnavailable}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  unavailable: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  unavailableText: { textAlign: 'center' },
+});
+
+function GoogleMapView({
   initialCamera,
   markers,
   onLongPress,
@@ -42,16 +91,27 @@ export function MapView({
   }));
 
   const onMapReady = useCallback(() => {
+    // A camera move the native map refuses (a view being torn down, a box it cannot fit) is
+    // logged and dropped: the screen goes on with the camera where it is.
+    const native = (what: string, move: (map: NativeMapView) => void) => {
+      try {
+        if (ref.current) move(ref.current);
+      } catch (e) {
+        log.warn(`The map refused ${what}:`, e);
+      }
+    };
     const controller: MapController = {
       fitBounds(southWest, northEast, padding) {
-        ref.current?.fitToCoordinates([southWest, northEast], {
-          edgePadding: { top: padding, right: padding, bottom: padding, left: padding },
-          animated: false,
-        });
+        native('to fit the bins', (map) =>
+          map.fitToCoordinates([southWest, northEast], {
+            edgePadding: { top: padding, right: padding, bottom: padding, left: padding },
+            animated: false,
+          }),
+        );
       },
       moveTo(center) {
         // A partial camera keeps the zoom, bearing and tilt in force.
-        ref.current?.setCamera({ center });
+        native('a camera move', (map) => map.setCamera({ center }));
       },
       setMapStyle(json) {
         try {

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import { LoadingOverlay } from './utils/loading_overlay';
+import { LoadingOverlay } from './kit/loading_overlay';
 
 /**
  * The web build's first download holds only what the loading and login screens need. The

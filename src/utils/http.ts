@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosRequestConfig } from 'axios';
 import { Config } from './config';
-import { log } from './log';
+import { rememberBodyLength } from './response_log';
 
 export type TimeoutKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout';
 
@@ -117,7 +117,7 @@ export async function send<T = unknown>(
     const data = response.data;
     const text = (response.request as { responseText?: unknown } | undefined)?.responseText;
     if (data !== null && typeof data === 'object' && typeof text === 'string') {
-      bodyLengths.set(data, text.length);
+      rememberBodyLength(data, text.length);
     }
     return data;
   } catch (error) {
@@ -163,128 +163,4 @@ export function classify(
     return { kind: 'other', description: `${what}: ${error.code ?? ''} ${error.message}`.trim() };
   }
   return { kind: 'other', description: `${what}: ${String(error)}` };
-}
-
-/** Keys whose values never reach the console, whatever the body they stand in. */
-const hiddenKeys = new Set(['token', 'password']);
-
-/**
- * A body that arrives as text failed to parse as JSON (axios hands back the raw text), yet may
- * still spell out a token, as in a truncated answer; the values of those keys are cut out of it.
- */
-const hiddenInText = /("(?:token|password)"\s*:\s*)("(?:[^"\\]|\\.)*("|$)|[^,}\s]+)/g;
-
-/**
- * Longest body text a diagnostic line holds. A whole fleet list is megabytes: serialising it and
- * keeping it in the console (which a debugger retains) would cost more time and memory than
- * showing the list itself.
- */
-export const LOG_BODY_LIMIT = 4000;
-
-/** Thrown by the bounded writer when the text reaches its limit. */
-const FULL = Symbol('full');
-
-/**
- * JSON.stringify, with the hidden keys masked, that stops once `limit` characters are written:
- * the start of a large body costs no more than a small body.
- */
-function boundedJson(root: unknown, limit: number): { text: string; cut: boolean } {
-  const parts: string[] = [];
-  let length = 0;
-  const put = (t: string) => {
-    parts.push(t);
-    length += t.length;
-    if (length > limit) throw FULL;
-  };
-  const open = new Set<object>();
-  const write = (key: string, raw: unknown, inArray: boolean): void => {
-    let value = raw;
-    if (value !== null && typeof value === 'object' && 'toJSON' in value) {
-      const toJSON = (value as { toJSON: unknown }).toJSON;
-      if (typeof toJSON === 'function') value = toJSON.call(value, key) as unknown;
-    }
-    if (hiddenKeys.has(key) && !inArray) value = '***';
-    if (
-      value === null ||
-      value === undefined ||
-      typeof value === 'function' ||
-      typeof value === 'symbol'
-    ) {
-      put('null');
-    } else if (typeof value === 'string') {
-      put(JSON.stringify(value));
-    } else if (typeof value === 'number' || typeof value === 'boolean') {
-      put(JSON.stringify(value));
-    } else if (typeof value === 'bigint') {
-      throw new TypeError('a BigInt has no JSON form');
-    } else {
-      if (open.has(value)) throw new TypeError('a circular body has no JSON form');
-      open.add(value);
-      if (Array.isArray(value)) {
-        put('[');
-        value.forEach((item, i) => {
-          if (i > 0) put(',');
-          write(String(i), item, true);
-        });
-        put(']');
-      } else {
-        put('{');
-        let first = true;
-        for (const [k, v] of Object.entries(value)) {
-          const shown = hiddenKeys.has(k) ? '***' : v;
-          if (shown === undefined || typeof shown === 'function' || typeof shown === 'symbol') {
-            continue;
-          }
-          if (!first) put(',');
-          first = false;
-          put(`${JSON.stringify(k)}:`);
-          write(k, v, false);
-        }
-        put('}');
-      }
-      open.delete(value);
-    }
-  };
-  try {
-    write('', root, false);
-    return { text: parts.join(''), cut: false };
-  } catch (e) {
-    if (e !== FULL) throw e;
-    return { text: parts.join('').slice(0, limit), cut: true };
-  }
-}
-
-/**
- * The body as one diagnostic text, secrets masked. With a `limit`, a longer text is cut there and
- * ends with a note of the cut and, when known, of the body's size.
- */
-export function describeBody(body: unknown, limit = Infinity, size?: number): string {
-  if (body === undefined || body === null) return 'null';
-  if (typeof body === 'string') {
-    const masked = body.replace(hiddenInText, '$1"***"');
-    return masked.length > limit ? cutNote(masked.slice(0, limit), body.length) : masked;
-  }
-  if (typeof body !== 'object') return String(body);
-  try {
-    const { text, cut } = boundedJson(body, limit);
-    return cut ? cutNote(text, size) : text;
-  } catch {
-    return String(body);
-  }
-}
-
-function cutNote(start: string, size: number | undefined): string {
-  return `${start}… (first ${start.length}${size === undefined ? '' : ` of ${size}`} characters)`;
-}
-
-/**
- * The length of each decoded response body's text, where the transport kept the text: a cut
- * diagnostic line still says how large the body was.
- */
-const bodyLengths = new WeakMap<object, number>();
-
-/** The diagnostic line of a response as received. */
-export function logResponse(label: string, body: unknown): void {
-  const size = body !== null && typeof body === 'object' ? bodyLengths.get(body) : undefined;
-  log.info(`${label} ${describeBody(body, LOG_BODY_LIMIT, size)}`);
 }

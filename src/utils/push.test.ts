@@ -98,7 +98,7 @@ describe('registration', () => {
       expect.arrayContaining([
         expect.stringMatching(/^Headers: /),
         'FCM token: fcm-registration-token-1',
-        '(FCMToken) {"success":"token registered"}',
+        'POST /tokenfcm response: {"success":"token registered"}',
       ]),
     );
   });

@@ -2,7 +2,8 @@ import { getDeviceId } from '../platform/device_info';
 import { getPackageInfo } from '../platform/package_info';
 import { pushPlatform, type ChannelSettings, type PushMessage } from '../platform/push';
 import { api } from './api';
-import { createConnection, describeBody, HttpError } from './http';
+import { createConnection, HttpError } from './http';
+import { describeBody } from './response_log';
 import { log } from './log';
 
 export const highImportanceChannel: ChannelSettings = {
@@ -45,8 +46,7 @@ export async function initFirebase(): Promise<void> {
   const appversion = await installedVersion();
 
   try {
-    const body = await api.tokenFcm(connection, { fcm: token, uid, appversion });
-    log.info(`(FCMToken) ${describeBody(body)}`);
+    await api.tokenFcm(connection, { fcm: token, uid, appversion });
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
     const failure = error.failure;

@@ -9,7 +9,7 @@ import {
   onNavigationStateChange,
   type RootStackParamList,
   type RouteName,
-} from '../../src/screens/navigation';
+} from '../../src/navigation/navigation';
 import { buildDarkTheme, buildLightTheme } from '../../src/utils/themes';
 
 export interface ProviderOptions {

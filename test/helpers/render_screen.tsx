@@ -5,7 +5,7 @@ import {
   navigationRef,
   type RootStackParamList,
   type RouteName,
-} from '../../src/screens/navigation';
+} from '../../src/navigation/navigation';
 import { buildDarkTheme, buildLightTheme } from '../../src/utils/themes';
 import { MyApp } from '../../src/main';
 

@@ -4,7 +4,7 @@ import {
   pushAndWait,
   type AppNavigation,
   type RouteName,
-} from '../../src/screens/navigation';
+} from '../../src/navigation/navigation';
 import { renderScreen } from './render_screen';
 
 /** The root navigation, as the screens' own navigation helpers expect it. */

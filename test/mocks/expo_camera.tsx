@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 /**
@@ -40,13 +40,22 @@ export function useCameraPermissions(options?: { request?: boolean }) {
   useEffect(() => {
     if (options?.request) fakeCamera.permissionAsked++;
   }, [options?.request]);
-  return [fakeCamera.permissionGranted ? granted : denied, jest.fn(), jest.fn()];
+  const status = fakeCamera.permissionGranted ? granted : denied;
+  const request = () => {
+    fakeCamera.permissionAsked++;
+    return Promise.resolve(status);
+  };
+  return [status, request, jest.fn()];
 }
 
 export function CameraView(props: FakeCameraProps) {
   fakeCamera.props = props;
   const torch = props.enableTorch ?? false;
+  // What the native view is handed: a value when it changes, not each time effects run again.
+  const last = useRef<boolean | null>(null);
   useEffect(() => {
+    if (last.current === torch) return;
+    last.current = torch;
     fakeCamera.torchValues.push(torch);
   }, [torch]);
   useEffect(() => {

@@ -3,7 +3,7 @@
  * controller spy, and lets a test play the user's gestures on the map.
  */
 import { act } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, View } from 'react-native';
 import type { LatLng, MapController, MapMarker, MapViewProps } from '../../src/platform/map_types';
 
@@ -80,9 +80,12 @@ export function dragEnd(id: string, at: LatLng): void {
 
 export function MapView(props: MapViewProps) {
   fakeMap.props = props;
+  const readied = useRef(false);
   useEffect(() => {
-    // Ready once, as the real map; the effect already runs inside the render's act.
-    if (!fakeMap.autoReady) return;
+    // Ready once, as the real map, StrictMode's second mount included; the effect already runs
+    // inside the render's act.
+    if (!fakeMap.autoReady || readied.current) return;
+    readied.current = true;
     fakeMap.readyCalls++;
     props.onReady(fakeMap.controller);
     // eslint-disable-next-line react-hooks/exhaustive-deps

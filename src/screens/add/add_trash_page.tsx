@@ -1,21 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, FAB, HelperText, TextInput } from 'react-native-paper';
 import { Quillet } from '../../barcode_reader/quillet';
 import { api } from '../../utils/api';
 import { useAppTheme } from '../../utils/app_theme';
-import { describeBody, logResponse } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { log } from '../../utils/log';
-import { closeWithResult, type AppNavigation, type RootStackParamList } from '../navigation';
-import { useDialogs } from '../utils/dialogs';
-import { useFailureReport } from '../utils/failure_report';
-import { images } from '../utils/images';
-import { LoadingOverlay } from '../utils/loading_overlay';
-import { useSnackable } from '../utils/snackable';
-import { useConnection } from '../utils/use_connection';
+import {
+  closeWithResult,
+  type AppNavigation,
+  type RootStackParamList,
+} from '../../navigation/navigation';
+import { useDialogs } from '../kit/dialogs';
+import { images } from '../items/images';
+import { useServerScreen } from '../kit/use_server_screen';
 import {
   parseQRCode,
   validateHKey,
@@ -34,10 +34,6 @@ interface Errors {
 
 const NO_ERRORS: Errors = { name: null, id: null, hkey: null };
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Enrols a bin: its name and its device's id and hkey, typed or scanned from the device's QR code.
  * Closes with true once the server has accepted the bin.
@@ -47,81 +43,53 @@ export function AddTrashPage({ route }: Props) {
   const l10n = useL10n();
   const theme = useAppTheme();
   const dialogs = useDialogs();
-  const snackable = useSnackable();
-  const report = useFailureReport(snackable);
   // An enrolment the user walked away from must still reach the server.
-  const { connection, isShown } = useConnection({ cancelOnClose: false });
+  const screen = useServerScreen({ cancelOnClose: false });
 
   const [name, setName] = useState('');
   const [id, setId] = useState('');
   const [hkey, setHkey] = useState('');
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
-  const [loading, setLoading] = useState(false);
-  // Refs, not state: two presses within one frame must not send twice or open two scanners.
-  const sending = useRef(false);
-  const scanning = useRef(false);
 
   const showOk = (message: string) => {
     void dialogs.showMessage(message, [{ label: l10n.ok, value: true, testID: 'dialog-ok' }]);
   };
 
-  const scan = async () => {
-    if (scanning.current) return;
-    scanning.current = true;
-    let result: string | null;
-    try {
-      result = await Quillet.scan(navigation);
-    } finally {
-      scanning.current = false;
-    }
-    log.info(`QR scan result: ${result === null ? 'none' : JSON.stringify(result)}`);
-    if (result === null || !isShown()) return;
-    const code = parseQRCode(result);
-    if (!code) {
-      showOk(l10n.invalidQRCodeError);
-      return;
-    }
-    setId(code.id);
-    setHkey(code.hkey);
-  };
+  // Its own guard: the scan button stays usable while an enrolment is sent.
+  const scan = () =>
+    screen.run(
+      async () => {
+        const result = await Quillet.scan(navigation);
+        log.info(`QR scan result: ${result === null ? 'none' : JSON.stringify(result)}`);
+        if (result === null || !screen.isShown()) return;
+        const code = parseQRCode(result);
+        if (!code) {
+          showOk(l10n.invalidQRCodeError);
+          return;
+        }
+        setId(code.id);
+        setHkey(code.hkey);
+      },
+      { busy: false, guard: 'scan' },
+    );
 
-  const addTrash = async (values: { name: string; id: string; hkey: string }) => {
-    sending.current = true;
-    setLoading(true);
-    try {
-      const body = await api.addDevice(connection, {
+  const addTrash = (values: { name: string; id: string; hkey: string }) =>
+    screen.run(async (connection) => {
+      const answer = await api.addDevice(connection, {
         id: values.id,
         hkey: values.hkey,
         subject_name: values.name,
       });
-      logResponse('POST /adddevice response:', body);
-      if (!isShown()) return;
-      if (!isJsonObject(body)) {
-        // Left as is, the overlay would stay up for good; this is the server failing, so say so.
-        report(
-          new Error(`POST /adddevice: the answer is not a JSON object: ${describeBody(body)}`),
-          {
-            isShown,
-          },
-        );
-        return;
-      }
-      if (body.success !== undefined && body.success !== null) {
+      if (!screen.isShown()) return;
+      if (answer.added) {
         closeWithResult(navigation, route.key, true);
         return;
       }
-      if (body.error === 'ERROR_ID_OR_HKEY') showOk(l10n.unknownTrashError);
-      else if (body.error === 'ERROR_DEVICE_EXIST') showOk(l10n.alreadyAddedTrashError);
-    } catch (error) {
-      report(error, { isShown });
-    } finally {
-      sending.current = false;
-      if (isShown()) setLoading(false);
-    }
-  };
+      if (answer.error === 'ERROR_ID_OR_HKEY') showOk(l10n.unknownTrashError);
+      else if (answer.error === 'ERROR_DEVICE_EXIST') showOk(l10n.alreadyAddedTrashError);
+    });
 
   const onAdd = () => {
-    if (sending.current) return;
     const found: Errors = {
       name: validateName(name),
       id: validateTrashId(id),
@@ -191,8 +159,8 @@ export function AddTrashPage({ route }: Props) {
             </Button>
           </View>
         </ScrollView>
-        <LoadingOverlay visible={loading} />
-        {snackable.host}
+        {screen.overlay}
+        {screen.snackHost}
       </View>
       <FAB
         icon="qr_code_scanner"

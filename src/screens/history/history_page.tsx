@@ -7,17 +7,14 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { ActivityIndicator, Divider } from 'react-native-paper';
-import { decodeHistoryPage, decodeHistoryTotal, HistoryEntry } from '../../models/history_entry';
+import type { HistoryEntry } from '../../models/history_entry';
 import { api } from '../../utils/api';
-import { logResponse } from '../../utils/http';
+import type { Connection } from '../../utils/http';
 import { log } from '../../utils/log';
 import { useFrameRefresh } from '../trash/frame_refresh';
 import { PagedList } from './paged_list';
-import { HistoryTile } from '../utils/history_tile';
-import { LoadingOverlay } from '../utils/loading_overlay';
-import { useFailureReport } from '../utils/failure_report';
-import { useSnackable } from '../utils/snackable';
-import { useConnection } from '../utils/use_connection';
+import { HistoryTile } from '../items/history_tile';
+import { useServerScreen } from '../kit/use_server_screen';
 
 export const PAGE_LENGTH = 25;
 
@@ -28,45 +25,25 @@ type FetchPage = (page: number) => Promise<HistoryEntry[]>;
  * is requested by its own list item when that item is built, and lives only as long as the item.
  */
 export function HistoryPage({ trashId }: { trashId: number }) {
-  const snackable = useSnackable();
-  const report = useFailureReport(snackable);
-  const { connection, isShown } = useConnection();
   const window = useWindowDimensions();
   const [nbPage, setNbPage] = useState<number | null>(null);
-  const [loading, setLoading] = useState(true);
   const [listHeight, setListHeight] = useState(0);
   // Every new value builds every page item anew, so each one asks for its page again.
   const [generation, setGeneration] = useState(0);
 
-  const fetchNbPage = useCallback(async () => {
-    try {
-      const body = await api.history(connection, trashId, 1, 0);
-      logResponse('History count response:', body);
-      if (!isShown()) return;
-      const total = decodeHistoryTotal(body);
-      setNbPage(Math.max(0, Math.ceil(total / PAGE_LENGTH)));
-    } catch (e) {
-      report(e, { isShown });
-    }
-  }, [connection, isShown, report, trashId]);
+  const fetchNbPage = async (connection: Connection) => {
+    const total = await api.historyTotal(connection, trashId);
+    if (screen.isShown()) setNbPage(Math.max(0, Math.ceil(total / PAGE_LENGTH)));
+  };
 
+  const screen = useServerScreen({ firstLoad: fetchNbPage });
+  const { connection } = screen;
+
+  // A page's failure is its item's to show: it is not reported.
   const fetchPage = useCallback<FetchPage>(
-    async (page) => {
-      const body = await api.history(connection, trashId, PAGE_LENGTH, page * PAGE_LENGTH);
-      logResponse(`History page ${page} response:`, body);
-      return decodeHistoryPage(body);
-    },
+    (page) => api.historyPage(connection(), trashId, PAGE_LENGTH, page * PAGE_LENGTH),
     [connection, trashId],
   );
-
-  const counted = useRef(false);
-  useEffect(() => {
-    if (counted.current) return;
-    counted.current = true;
-    void fetchNbPage().finally(() => {
-      if (isShown()) setLoading(false);
-    });
-  }, [fetchNbPage, isShown]);
 
   // Pull-to-refresh does not count again: it only builds the page items anew, and ends at once.
   const relayout = useCallback(async () => setGeneration((g) => g + 1), []);
@@ -98,8 +75,8 @@ export function HistoryPage({ trashId }: { trashId: number }) {
         windowSize={3}
         refreshControl={<RefreshControl refreshing={false} onRefresh={relayout} />}
       />
-      <LoadingOverlay visible={loading} />
-      {snackable.host}
+      {screen.overlay}
+      {screen.snackHost}
     </View>
   );
 }
@@ -118,9 +95,12 @@ function HistoryPageItem({
   minHeight: number;
 }) {
   const [state, setState] = useState<PageState>({ kind: 'loading' });
+  // One request per build of the item, even when StrictMode mounts it twice.
+  const request = useRef<Promise<HistoryEntry[]> | null>(null);
   useEffect(() => {
     let current = true;
-    fetchPage(page).then(
+    request.current ??= fetchPage(page);
+    request.current.then(
       (entries) => {
         if (current) setState({ kind: 'done', entries });
       },

@@ -9,8 +9,8 @@ import { startFakeServer, type FakeServer } from '../../../test/helpers/fake_ser
 import { binJson } from '../../../test/helpers/fleet';
 import * as SecureStore from '../../../test/mocks/secure_store';
 import { currentRoute, renderScreen } from '../../../test/helpers/render_screen';
-import { navigationRef, type RouteName } from '../navigation';
-import { images } from '../utils/images';
+import { navigationRef, type RouteName } from '../../navigation/navigation';
+import { images } from '../items/images';
 
 const DEVICES = '/app/devices/26';
 let server: FakeServer;

@@ -9,10 +9,10 @@ import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
 import { useL10n } from '../../utils/l10n_context';
 import { log } from '../../utils/log';
 import { UserSave } from '../../utils/user_save';
-import { replaceWith, type AppNavigation } from '../navigation';
-import { useDialogs, type Dialogs } from '../utils/dialogs';
-import { images } from '../utils/images';
-import { Version } from '../utils/version';
+import { replaceWith, type AppNavigation } from '../../navigation/navigation';
+import { useDialogs, type Dialogs } from '../kit/dialogs';
+import { images } from '../items/images';
+import { Version } from '../kit/version';
 
 /** The drawer's destinations. */
 export enum HomePages {

@@ -1,10 +1,12 @@
+import type { Trash } from '../../models/trash';
 import { api } from '../../utils/api';
 import { createConnection, type Connection } from '../../utils/http';
 
 /** A list request started before the home screen exists, with the client that sends it. */
 export interface HandedList {
   connection: Connection;
-  body: Promise<unknown>;
+  /** The decoded list, as the home screen's own request would give it. */
+  body: Promise<Trash[]>;
 }
 
 let handed: HandedList | null = null;
@@ -12,8 +14,9 @@ let handed: HandedList | null = null;
 /**
  * Starts the home screen's first GET /devices/26 as soon as the session is known (on the
  * loading screen with a saved session, or when the login answers), so the transfer overlaps the
- * screen change. The home screen takes the request and its client as its own: it logs the
- * answer, reports a failure and cancels the client when it closes, as for a request it sent.
+ * screen change. The request layer logs the answer as it arrives; the home screen takes the
+ * request and its client as its own: it reports a failure and cancels the client when it
+ * closes, as for a request it sent.
  */
 export function prefetchHomeList(): void {
   const connection = createConnection();

@@ -9,7 +9,7 @@ import { startFakeServer, type FakeServer, type Reply } from '../../../test/help
 import { alertJson, binJson, EMPTY, EMPTYING, FULL } from '../../../test/helpers/fleet';
 import { currentRoute, renderScreen } from '../../../test/helpers/render_screen';
 import { consoleLines } from '../../../test/setup/console_guard';
-import { closeWithResult, navigationRef, type AppNavigation } from '../navigation';
+import { closeWithResult, navigationRef, type AppNavigation } from '../../navigation/navigation';
 
 // A closed swipe row hides its action from assistive technology; the queries still reach it.
 const HIDDEN_TOO = { includeHiddenElements: true } as const;

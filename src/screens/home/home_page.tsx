@@ -1,35 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
-import {
-  memo,
-  startTransition,
-  type ComponentProps,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, startTransition, useCallback, useMemo, useState, type ComponentProps } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text, TextInput } from 'react-native-paper';
-import { isJsonObject } from '../../models/decode_error';
-import { decodeTrashList, Trash } from '../../models/trash';
+import type { Trash } from '../../models/trash';
 import { UserPermission } from '../../models/user_permission';
 import { api } from '../../utils/api';
 import { useAppTheme } from '../../utils/app_theme';
-import { logResponse } from '../../utils/http';
+import type { Connection } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { log } from '../../utils/log';
 import { UserSave } from '../../utils/user_save';
 import { prepareDateFormatting } from '../../utils/dates';
-import { pushAndWait, type AppNavigation } from '../navigation';
-import { appBarColors } from '../utils/app_bar';
-import { useFailureReport } from '../utils/failure_report';
-import { LoadingOverlay } from '../utils/loading_overlay';
-import { useSnackable } from '../utils/snackable';
-import { createSwipeGroup, SwipeGroupContext } from '../utils/swipe_group';
-import { canEmptyFromList, TrashTile, trashTileHeight } from '../utils/trash_tile';
-import { useConnection } from '../utils/use_connection';
-import { UpgradePrompt } from '../utils/upgrade_prompt';
+import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
+import { appBarColors } from '../kit/app_bar';
+import { emptyRefusalMessage } from '../kit/empty_refusal';
+import { createSwipeGroup, SwipeGroupContext } from '../items/swipe_group';
+import { canEmptyFromList, TrashTile, trashTileHeight } from '../items/trash_tile';
+import { useLatestCallback, useServerScreen } from '../kit/use_server_screen';
+import { UpgradePrompt } from '../kit/upgrade_prompt';
 import { filterByName, lowerCaseNames, orderByScore } from '../../models/trash_order';
 import { BinList } from './bin_list';
 import { DrawerButton, HomeDrawerLayout, HomePages } from './home_drawer';
@@ -51,96 +39,80 @@ export function HomePage() {
   const l10n = useL10n();
   const theme = useAppTheme();
   const navigation = useNavigation<AppNavigation>();
-  // The first list request may already be on its way, started with the session.
-  const [handed] = useState(takeHomeList);
-  const { connection, isShown } = useConnection({ adopt: handed?.connection });
-  const snackable = useSnackable();
-  const report = useFailureReport(snackable);
   const [searchText, setSearchText] = useState('');
   const [searching, setSearching] = useState(false);
-  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [bins, setBins] = useState<Bins | null>(null);
   const [swipeGroup] = useState(createSwipeGroup);
   const isAdmin = UserSave.current?.permission === UserPermission.admin;
   const bar = appBarColors(theme);
 
-  const fetchTrashes = async (sent?: Promise<unknown>): Promise<void> => {
-    try {
-      const body = await (sent ?? api.devices(connection));
-      logResponse('Trashes:', body);
-      if (!isShown()) return;
-      const trashes = orderByScore(decodeTrashList(body));
-      setBins({ trashes });
-    } catch (error) {
-      // A list that cannot be decoded is reported like any failure; the shown list stays.
-      report(error, { isShown });
-    }
+  // The first list request may already be on its way, started as soon as the session was known:
+  // the screen takes it, with its client, as its own first load.
+  const [handed] = useState(takeHomeList);
+
+  const fetchTrashes = async (connection: Connection, sent?: Promise<Trash[]>): Promise<void> => {
+    const trashes = await (sent ?? api.devices(connection));
+    if (screen.isShown()) setBins({ trashes: orderByScore(trashes) });
   };
 
-  const reloadUnderOverlay = async (): Promise<void> => {
-    setLoading(true);
-    await fetchTrashes();
-    if (isShown()) setLoading(false);
-  };
+  const screen = useServerScreen({
+    overlay: 'opaque',
+    adopt: handed?.connection,
+    firstLoad: (connection) => fetchTrashes(connection, handed?.body),
+  });
 
-  const emptyTrash = async (trash: Trash): Promise<void> => {
-    setLoading(true);
-    let body: unknown;
-    try {
-      body = await api.emptyTrash(connection, trash.id);
-    } catch (error) {
-      report(error, { isShown });
-      if (isShown()) setLoading(false);
-      return;
-    }
-    logResponse('Empty:', body);
-    const code = isJsonObject(body) ? body.error : undefined;
-    if (code !== undefined && code !== null && isShown()) {
-      snackable.showSnackBar(
-        code === 'ERROR_BIN_ALREADY_HANDLED'
-          ? l10n.trashAlreadyHandled
-          : code === 'ERROR_BIN_ALREADY_EMPTY'
-            ? l10n.trashAlreadyEmptied
-            : l10n.unknownError,
-      );
-    }
-    await fetchTrashes();
-    if (isShown()) setLoading(false);
-  };
+  const reloadUnderOverlay = () => screen.run(fetchTrashes, { guard: false });
 
-  const openTrash = async (trash: Trash): Promise<void> => {
-    await pushAndWait(navigation, 'TrashFrame', { trashId: trash.id, trashName: trash.name });
-    if (isShown()) await reloadUnderOverlay();
-  };
-
-  const addTrash = async (): Promise<void> => {
-    const result = await pushAndWait(navigation, 'AddTrash');
-    if (!isShown()) return;
-    if (result === true) snackable.showSnackBar(l10n.trashAdded);
-    await reloadUnderOverlay();
-  };
-
-  const refresh = async (): Promise<void> => {
-    setRefreshing(true);
-    await fetchTrashes();
-    if (isShown()) setRefreshing(false);
-  };
-
-  // The rows get stable callbacks that reach the latest operations, so a new render of the page
-  // (a snack bar, the overlay) does not rebuild every row of the list.
-  const latest = useRef({ fetchTrashes, emptyTrash, openTrash, addTrash, refresh });
-  latest.current = { fetchTrashes, emptyTrash, openTrash, addTrash, refresh };
-  const onOpen = useCallback((trash: Trash) => void latest.current.openTrash(trash), []);
-  const onEmpty = useCallback((trash: Trash) => void latest.current.emptyTrash(trash), []);
-  const onRefresh = useCallback(() => void latest.current.refresh(), []);
-  const onAdd = useCallback(() => void latest.current.addTrash(), []);
-
-  useEffect(() => {
-    latest.current.fetchTrashes(handed?.body).then(() => {
-      if (isShown()) setLoading(false);
+  const emptyTrash = (trash: Trash) =>
+    screen.run(async (connection) => {
+      const { refusal } = await api.emptyTrash(connection, trash.id);
+      if (refusal !== null && screen.isShown()) {
+        screen.showSnackBar(emptyRefusalMessage(refusal, l10n));
+      }
+      await fetchTrashes(connection);
     });
-  }, [isShown, handed]);
+
+  const openTrash = (trash: Trash) =>
+    screen.run(
+      async () => {
+        await pushAndWait(navigation, 'TrashFrame', { trashId: trash.id, trashName: trash.name });
+        if (screen.isShown()) await reloadUnderOverlay();
+      },
+      { busy: false },
+    );
+
+  const addTrash = () =>
+    screen.run(
+      async () => {
+        const result = await pushAndWait(navigation, 'AddTrash');
+        if (!screen.isShown()) return;
+        if (result === true) screen.showSnackBar(l10n.trashAdded);
+        await reloadUnderOverlay();
+      },
+      { busy: false },
+    );
+
+  // Pull-to-refresh may overlap another reload: the last answer wins.
+  const refresh = () =>
+    screen.run(
+      async (connection) => {
+        setRefreshing(true);
+        try {
+          await fetchTrashes(connection);
+        } finally {
+          if (screen.isShown()) setRefreshing(false);
+        }
+      },
+      { busy: false, guard: false },
+    );
+
+  // The rows get stable callbacks, so a new render of the page (a snack bar, the overlay) does
+  // not rebuild every row of the list.
+  const onOpen = useLatestCallback((trash: Trash) => void openTrash(trash));
+  const onEmpty = useLatestCallback((trash: Trash) => void emptyTrash(trash));
+  const onRefresh = useLatestCallback(() => void refresh());
+  const onAdd = useLatestCallback(() => void addTrash());
 
   // The field keeps its own text and paints each key at once; the list follows in a transition,
   // which React renders in the background and drops when the next key comes.
@@ -263,7 +235,7 @@ export function HomePage() {
                 />
               </SwipeGroupContext.Provider>
             )}
-            <LoadingOverlay visible={loading} opaque />
+            {screen.overlay}
           </View>
           {isAdmin ? (
             <FAB
@@ -274,7 +246,7 @@ export function HomePage() {
               testID="home-add"
             />
           ) : null}
-          {snackable.host}
+          {screen.snackHost}
         </View>
       </HomeDrawerLayout>
     </UpgradePrompt>
@@ -284,8 +256,9 @@ export function HomePage() {
 /** Where each row starts, and after the last one where the rows end. */
 function rowOffsets(trashes: readonly Trash[]): Float64Array {
   const offsets = new Float64Array(trashes.length + 1);
-  for (let i = 0; i < trashes.length; i++)
+  for (let i = 0; i < trashes.length; i++) {
     offsets[i + 1] = offsets[i] + trashTileHeight(trashes[i]);
+  }
   return offsets;
 }
 

@@ -7,9 +7,9 @@ import { UserSave } from '../../utils/user_save';
 import { startSessionServices } from '../../utils/session_start';
 import { screensReady } from '../deferred_screens';
 import { prefetchHomeList } from '../home/home_list_prefetch';
-import { replaceWith, type AppNavigation } from '../navigation';
-import { Version } from '../utils/version';
-import { images } from '../utils/images';
+import { replaceWith, type AppNavigation } from '../../navigation/navigation';
+import { Version } from '../kit/version';
+import { images } from '../items/images';
 import { useL10n } from '../../utils/l10n_context';
 import { useThemeModeVersion } from '../../utils/app_theme';
 

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, FeGaussianBlur, Filter, LinearGradient, Path, Stop } from 'react-native-svg';
 import { useAppTheme } from '../../utils/app_theme';
 import { useL10n } from '../../utils/l10n_context';
-import { images } from '../utils/images';
+import { images } from '../items/images';
 
 const CORNER_RX = 500;
 const CORNER_RY = 50;

@@ -17,7 +17,7 @@ import { ThemeModeToggler } from '../../utils/theme_toggler';
 import { buildDarkTheme, buildLightTheme } from '../../utils/themes';
 import { UserSave } from '../../utils/user_save';
 import { AppProviders } from '../app_navigator';
-import { navigationRef, type RootStackParamList } from '../navigation';
+import { navigationRef, type RootStackParamList } from '../../navigation/navigation';
 import { LoginPage } from './login_page';
 
 jest.mock('expo-application', () => ({

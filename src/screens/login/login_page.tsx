@@ -1,57 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, HelperText, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { userPermissionFromIndex, type UserPermission } from '../../models/user_permission';
 import { getDeviceId, getDeviceModel } from '../../platform/device_info';
 import { api } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
-import { logResponse, PAGE_CLOSE } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { startSessionServices } from '../../utils/session_start';
 import { ThemeModeToggler } from '../../utils/theme_toggler';
 import { UserSave } from '../../utils/user_save';
+import { PAGE_CLOSE } from '../../utils/http';
+import { replaceWith, type AppNavigation } from '../../navigation/navigation';
 import { prefetchScreens, screensReady } from '../deferred_screens';
 import { prefetchHomeList, takeHomeList } from '../home/home_list_prefetch';
-import { replaceWith, type AppNavigation } from '../navigation';
-import { useFailureReport } from '../utils/failure_report';
-import { LoadingOverlay } from '../utils/loading_overlay';
-import { useSnackable } from '../utils/snackable';
-import { UpgradePrompt } from '../utils/upgrade_prompt';
-import { useConnection } from '../utils/use_connection';
-import { Version } from '../utils/version';
+import { UpgradePrompt } from '../kit/upgrade_prompt';
+import { useServerScreen } from '../kit/use_server_screen';
+import { Version } from '../kit/version';
 import { LoginHeader } from './login_header';
-
-/** A 2xx answer to the login that does not carry a usable session. */
-class UnusableLoginAnswer extends Error {
-  constructor(reason: string) {
-    super(`the login answer is unusable: ${reason}`);
-    this.name = 'UnusableLoginAnswer';
-  }
-}
-
-interface LoginAnswer {
-  login: string;
-  token: string;
-  permission: UserPermission;
-}
-
-/** The three fields a session is made of; anything else is refused rather than half-used. */
-function readLoginAnswer(body: unknown): LoginAnswer {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new UnusableLoginAnswer('not a JSON object');
-  }
-  const { user, token, permissions } = body as Record<string, unknown>;
-  if (typeof user !== 'string') throw new UnusableLoginAnswer('"user" is not a text');
-  // An empty token could never authenticate a request.
-  if (typeof token !== 'string' || token === '') {
-    throw new UnusableLoginAnswer('"token" is not a non-empty text');
-  }
-  const permission = userPermissionFromIndex(permissions);
-  if (permission === null) throw new UnusableLoginAnswer('"permissions" is neither 0 nor 1');
-  return { login: user, token, permission };
-}
 
 /** Runs `task` after the next paint, when the page is idle; gives a cancel. */
 function whenIdle(task: () => void): () => void {
@@ -69,21 +35,16 @@ function whenIdle(task: () => void): () => void {
 }
 
 export function LoginPage() {
-  return (
-    <UpgradePrompt debugLogging>
-      <LoginForm />
-    </UpgradePrompt>
-  );
-}
-
-function LoginForm() {
   const l10n = useL10n();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<AppNavigation>();
-  const { connection: client, isShown } = useConnection({ headers: false });
-  const snackable = useSnackable();
-  const report = useFailureReport(snackable);
+  const screen = useServerScreen({
+    headers: false,
+    overlay: 'opaque',
+    statusMessages: { 401: 'loginError' },
+    separator: ' : ',
+  });
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -91,46 +52,30 @@ function LoginForm() {
   const [invalid, setInvalid] = useState({ email: false, password: false });
   const [passwordShown, setPasswordShown] = useState(false);
   const [remember, setRemember] = useState(true);
-  const [loading, setLoadingState] = useState(false);
-  // The overlay takes a frame to appear; this keeps a double tap from sending twice.
-  const busy = useRef(false);
-
-  const setLoading = (value: boolean) => {
-    busy.current = value;
-    if (isShown()) setLoadingState(value);
-  };
 
   const toggleShowPassword = () => setPasswordShown((shown) => !shown);
 
-  const connection = async (typedEmail: string, typedPassword: string, keep: boolean) => {
-    setLoading(true);
-    try {
+  const connection = (typedEmail: string, typedPassword: string, keep: boolean) =>
+    screen.run(async (client) => {
       const uid = await getDeviceId();
       const appsystem = await getDeviceModel();
-      const body = await api.auth(client, {
+      const answer = await api.auth(client, {
         email: typedEmail,
         password: typedPassword,
         uid,
         appsystem,
       });
-      logResponse('POST /auth answered', body);
-      const answer = readLoginAnswer(body);
-      if (!isShown()) return;
+      if (!screen.isShown()) return;
       UserSave.fromUser(answer.login, answer.token, answer.permission, keep);
       startSessionServices();
       prefetchHomeList();
       await screensReady();
-      if (!isShown()) {
+      if (!screen.isShown()) {
         takeHomeList()?.connection.cancel(PAGE_CLOSE);
         return;
       }
       replaceWith(navigation, 'Home');
-    } catch (error) {
-      report(error, { isShown, statusMessages: { 401: 'loginError' }, separator: ' : ' });
-    } finally {
-      setLoading(false);
-    }
-  };
+    });
 
   // The screens after login are fetched once this one has painted, in the browser's idle time,
   // so they are in by the time the user has typed; a press before that asks for them at once.
@@ -138,7 +83,6 @@ function LoginForm() {
 
   const onConnectionPressed = () => {
     prefetchScreens();
-    if (busy.current) return;
     const next = { email: email.length === 0, password: password.length === 0 };
     setInvalid(next);
     if (next.email || next.password) return;
@@ -150,99 +94,102 @@ function LoginForm() {
     ThemeModeToggler.instance().mode = dark ? 'light' : 'dark';
   };
 
+  // Inside the page's own state, so every build of the page lets the prompt decide again.
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="login-page">
-      <ScrollView
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
-        <LoginHeader topInset={insets.top} />
-        <View style={styles.formRow}>
-          <View style={styles.form}>
-            <TextInput
-              mode="outlined"
-              label={l10n.email}
-              value={email}
-              onChangeText={setEmail}
-              left={<TextInput.Icon icon="perm_identity" />}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              textContentType="username"
-              error={invalid.email}
-              testID="login-email"
-            />
-            <HelperText type="error" visible={invalid.email} testID="login-email-error">
-              {invalid.email ? l10n.emptyInputMessage : ''}
-            </HelperText>
-            <TextInput
-              mode="outlined"
-              label={l10n.password}
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry={!passwordShown}
-              left={<TextInput.Icon icon="lock_open" />}
-              right={
-                <TextInput.Icon
-                  icon={passwordShown ? 'visibility_off' : 'visibility'}
-                  onPress={toggleShowPassword}
-                  forceTextInputFocus={false}
-                  testID="login-show-password"
-                />
-              }
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              textContentType="password"
-              error={invalid.password}
-              testID="login-password"
-            />
-            <HelperText type="error" visible={invalid.password} testID="login-password-error">
-              {invalid.password ? l10n.emptyInputMessage : ''}
-            </HelperText>
-            <Checkbox.Item
-              label={l10n.rememberMe}
-              status={remember ? 'checked' : 'unchecked'}
-              onPress={() => setRemember((r) => !r)}
-              position="leading"
-              mode="android"
-              color={theme.app.toggleActive}
-              labelStyle={styles.rememberLabel}
-              style={styles.remember}
-              testID="login-remember"
-            />
-            <Button
-              mode="elevated"
-              onPress={onConnectionPressed}
-              buttonColor={theme.colors.primary}
-              textColor={theme.colors.onPrimary}
-              style={styles.button}
-              contentStyle={styles.buttonContent}
-              labelStyle={styles.buttonLabel}
-              testID="login-connection"
-            >
-              {l10n.connection}
-            </Button>
-          </View>
-        </View>
-        <View style={[styles.bottom, { paddingBottom: insets.bottom + 5 }]}>
-          <View style={styles.bottomRow}>
-            <IconButton
-              icon={dark ? 'wb_sunny' : 'nightlight_round'}
-              onPress={onThemePressed}
-              testID="login-theme"
-            />
-            <View style={styles.version}>
-              <Version />
+    <UpgradePrompt debugLogging>
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="login-page">
+        <ScrollView
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+        >
+          <LoginHeader topInset={insets.top} />
+          <View style={styles.formRow}>
+            <View style={styles.form}>
+              <TextInput
+                mode="outlined"
+                label={l10n.email}
+                value={email}
+                onChangeText={setEmail}
+                left={<TextInput.Icon icon="perm_identity" />}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                textContentType="username"
+                error={invalid.email}
+                testID="login-email"
+              />
+              <HelperText type="error" visible={invalid.email} testID="login-email-error">
+                {invalid.email ? l10n.emptyInputMessage : ''}
+              </HelperText>
+              <TextInput
+                mode="outlined"
+                label={l10n.password}
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={!passwordShown}
+                left={<TextInput.Icon icon="lock_open" />}
+                right={
+                  <TextInput.Icon
+                    icon={passwordShown ? 'visibility_off' : 'visibility'}
+                    onPress={toggleShowPassword}
+                    forceTextInputFocus={false}
+                    testID="login-show-password"
+                  />
+                }
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                textContentType="password"
+                error={invalid.password}
+                testID="login-password"
+              />
+              <HelperText type="error" visible={invalid.password} testID="login-password-error">
+                {invalid.password ? l10n.emptyInputMessage : ''}
+              </HelperText>
+              <Checkbox.Item
+                label={l10n.rememberMe}
+                status={remember ? 'checked' : 'unchecked'}
+                onPress={() => setRemember((r) => !r)}
+                position="leading"
+                mode="android"
+                color={theme.app.toggleActive}
+                labelStyle={styles.rememberLabel}
+                style={styles.remember}
+                testID="login-remember"
+              />
+              <Button
+                mode="elevated"
+                onPress={onConnectionPressed}
+                buttonColor={theme.colors.primary}
+                textColor={theme.colors.onPrimary}
+                style={styles.button}
+                contentStyle={styles.buttonContent}
+                labelStyle={styles.buttonLabel}
+                testID="login-connection"
+              >
+                {l10n.connection}
+              </Button>
             </View>
           </View>
-        </View>
-      </ScrollView>
-      <LoadingOverlay visible={loading} opaque />
-      {snackable.host}
-    </View>
+          <View style={[styles.bottom, { paddingBottom: insets.bottom + 5 }]}>
+            <View style={styles.bottomRow}>
+              <IconButton
+                icon={dark ? 'wb_sunny' : 'nightlight_round'}
+                onPress={onThemePressed}
+                testID="login-theme"
+              />
+              <View style={styles.version}>
+                <Version />
+              </View>
+            </View>
+          </View>
+        </ScrollView>
+        {screen.overlay}
+        {screen.snackHost}
+      </View>
+    </UpgradePrompt>
   );
 }
 

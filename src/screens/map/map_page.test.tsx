@@ -9,7 +9,7 @@ import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../../navigation/navigation';
 import { MapPage } from './map_page';
 
 const { fakeMap } = map;

@@ -1,20 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 import { stateHue } from '../../models/pin_hue';
 import { MapView, type MapController, type MapMarker } from '../../platform/map_view';
 import { api } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
-import { logResponse } from '../../utils/http';
+import type { Connection } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { DrawerButton, HomeDrawerLayout, HomePages } from '../home/home_drawer';
-import { pushAndWait, type AppNavigation } from '../navigation';
-import { useFailureReport } from '../utils/failure_report';
-import { LoadingOverlay } from '../utils/loading_overlay';
-import { useSnackable } from '../utils/snackable';
-import { useConnection } from '../utils/use_connection';
-import { readFleetLocations } from './fleet_locations';
+import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
+import { useLatestCallback, useServerScreen } from '../kit/use_server_screen';
 import { DEFAULT_CAMERA, styleNewMap } from './map_setup';
 
 /** Space kept around the located bins when the camera fits them, in logical pixels. */
@@ -25,75 +21,50 @@ export function MapPage() {
   const navigation = useNavigation<AppNavigation>();
   const l10n = useL10n();
   const theme = useAppTheme();
-  const { connection, isShown } = useConnection();
-  const snackable = useSnackable();
-  const report = useFailureReport(snackable);
-  const [loading, setLoading] = useState(true);
   const [markers, setMarkers] = useState<MapMarker[]>([]);
   const controller = useRef<MapController | null>(null);
-  const opening = useRef(false);
+  // Busy from the first frame; the first load waits for the map to be ready.
+  const screen = useServerScreen({ busyFromStart: true });
 
-  const fetchTrashes = useCallback(async () => {
-    try {
-      const body = await api.devices(connection);
-      logResponse('devices', body);
-      if (!isShown()) return;
-      const { bins, southWest, northEast } = readFleetLocations(body);
-      setMarkers(
-        bins.map((bin) => ({
-          id: String(bin.id),
-          position: bin.position,
-          hue: stateHue(bin.state),
-          title: bin.name,
-          draggable: false,
-          onInfoWindowPress: () => latest.current.openBin(bin.id, bin.name),
-        })),
-      );
-      if (southWest && northEast && controller.current) {
-        controller.current.fitBounds(southWest, northEast, FIT_PADDING);
-      }
-    } catch (e) {
-      report(e, { isShown });
-    }
-  }, [connection, isShown, report]);
-
-  const reload = useCallback(async () => {
-    setLoading(true);
-    await fetchTrashes();
-    if (isShown()) setLoading(false);
-  }, [fetchTrashes, isShown]);
-
-  const openBin = useCallback(
-    async (trashId: number, trashName: string) => {
-      if (opening.current) return;
-      opening.current = true;
-      try {
+  const openBin = useLatestCallback((trashId: number, trashName: string) =>
+    screen.run(
+      async () => {
         await pushAndWait(navigation, 'TrashFrame', { trashId, trashName });
-      } finally {
-        opening.current = false;
-      }
-      // Whatever the frame changed (emptying, location) shows at once.
-      if (isShown()) await reload();
-    },
-    [navigation, isShown, reload],
+        // Whatever the frame changed (emptying, location) shows at once.
+        if (screen.isShown()) await screen.run(fetchTrashes, { guard: false });
+      },
+      { busy: false },
+    ),
   );
 
-  // Markers and the map's ready callback outlive the render that made them.
-  const latest = useRef({ fetchTrashes, openBin, dark: isInDarkMode(theme) });
-  useEffect(() => {
-    latest.current = { fetchTrashes, openBin, dark: isInDarkMode(theme) };
+  const fetchTrashes = async (connection: Connection) => {
+    const { bins, southWest, northEast } = await api.deviceLocations(connection);
+    if (!screen.isShown()) return;
+    setMarkers(
+      bins.map((bin) => ({
+        id: String(bin.id),
+        position: bin.position,
+        hue: stateHue(bin.state),
+        title: bin.name,
+        draggable: false,
+        onInfoWindowPress: () => void openBin(bin.id, bin.name),
+      })),
+    );
+    if (southWest && northEast && controller.current) {
+      controller.current.fitBounds(southWest, northEast, FIT_PADDING);
+    }
+  };
+
+  const reload = () => screen.run(fetchTrashes);
+
+  const dark = isInDarkMode(theme);
+  const onMapCreated = useLatestCallback((map: MapController) => {
+    controller.current = map;
+    void screen.runFirstLoad(async (connection) => {
+      styleNewMap(map, dark, screen.isShown);
+      await fetchTrashes(connection);
+    });
   });
-
-  const onMapCreated = useCallback(
-    (map: MapController) => {
-      controller.current = map;
-      void latest.current.fetchTrashes().then(() => {
-        if (isShown()) setLoading(false);
-      });
-      styleNewMap(map, latest.current.dark, isShown);
-    },
-    [isShown],
-  );
 
   return (
     <HomeDrawerLayout page={HomePages.map}>
@@ -108,7 +79,7 @@ export function MapPage() {
           showsMyLocation
           onReady={onMapCreated}
         />
-        {loading ? null : (
+        {screen.busy ? null : (
           <FAB
             icon="refresh"
             style={styles.fab}
@@ -117,8 +88,8 @@ export function MapPage() {
             accessibilityLabel="refresh"
           />
         )}
-        <LoadingOverlay visible={loading} />
-        {snackable.host}
+        {screen.overlay}
+        {screen.snackHost}
       </View>
     </HomeDrawerLayout>
   );

@@ -1,19 +1,16 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { MapPosition } from '../../models/map_position';
 import { stateHue } from '../../models/pin_hue';
-import { decodeFirstTrash, type Trash } from '../../models/trash';
+import type { Trash } from '../../models/trash';
 import { MapView, type LatLng, type MapController, type MapMarker } from '../../platform/map_view';
 import { api, type GeolocBody } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
-import { logResponse } from '../../utils/http';
+import type { Connection } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
-import { useDialogs } from '../utils/dialogs';
-import { useFailureReport } from '../utils/failure_report';
-import { LoadingOverlay } from '../utils/loading_overlay';
-import { useSnackable } from '../utils/snackable';
-import { useConnection } from '../utils/use_connection';
+import { useDialogs } from '../kit/dialogs';
+import { useLatestCallback, useServerScreen } from '../kit/use_server_screen';
 import { DEFAULT_CAMERA, styleNewMap } from './map_setup';
 
 /**
@@ -24,72 +21,55 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
   const l10n = useL10n();
   const theme = useAppTheme();
   const dialogs = useDialogs();
-  const { connection, isShown } = useConnection();
-  const snackable = useSnackable();
-  const report = useFailureReport(snackable);
-  const [loading, setLoading] = useState(true);
   const [trash, setTrash] = useState<Trash | null>(null);
   // Bumped to put a dragged pin back where the bin is, when its drop was not applied.
   const [pinRevision, setPinRevision] = useState(0);
   const controller = useRef<MapController | null>(null);
+  // Busy from the first frame; the first load waits for the map to be ready.
+  const screen = useServerScreen({ busyFromStart: true });
 
-  const fetchLocation = useCallback(async () => {
-    try {
-      const body = await api.device(connection, trashId);
-      logResponse('device', body);
-      if (!isShown()) return;
-      const bin = decodeFirstTrash(body);
-      setTrash(bin);
-      if (bin.location && controller.current) controller.current.moveTo(bin.location);
-    } catch (e) {
-      report(e, { isShown });
-    }
-  }, [connection, isShown, report, trashId]);
+  const fetchLocation = async (connection: Connection) => {
+    const bin = await api.device(connection, trashId);
+    if (!screen.isShown()) return;
+    setTrash(bin);
+    if (bin.location && controller.current) controller.current.moveTo(bin.location);
+  };
 
-  const reload = useCallback(async () => {
-    setLoading(true);
-    await fetchLocation();
-    if (isShown()) setLoading(false);
-  }, [fetchLocation, isShown]);
+  const reload = () => screen.run(fetchLocation);
 
-  /** Sends a location change; the overlay covers only the reload that follows. */
-  const sendGeoloc = useCallback(
-    async (body: GeolocBody) => {
-      try {
-        const response = await api.updateGeoloc(connection, body);
-        logResponse('updategeoloc', response);
-      } catch (e) {
-        report(e, { isShown });
-        if (isShown()) setPinRevision((r) => r + 1);
-        return;
-      }
-      if (!isShown()) return;
-      await reload();
-    },
-    [connection, isShown, reload, report],
-  );
+  /**
+   * Sends a location change without the overlay, which covers only the reload that follows. A
+   * second change may be confirmed before the first is reloaded: each is sent and reloaded.
+   */
+  const sendGeoloc = (body: GeolocBody) =>
+    screen.run(
+      async (connection) => {
+        try {
+          await api.updateGeoloc(connection, body);
+        } catch (e) {
+          if (screen.isShown()) setPinRevision((r) => r + 1);
+          throw e;
+        }
+        if (screen.isShown()) await screen.run(fetchLocation, { guard: false });
+      },
+      { busy: false, guard: false },
+    );
 
-  const updateLocation = useCallback(
-    (position: MapPosition) =>
-      sendGeoloc({
-        subject_id: trashId,
-        geoloc_active: 1,
-        geoloc_latitude: position.latitude,
-        geoloc_longitude: position.longitude,
-      }),
-    [sendGeoloc, trashId],
-  );
+  const updateLocation = (position: MapPosition) =>
+    sendGeoloc({
+      subject_id: trashId,
+      geoloc_active: 1,
+      geoloc_latitude: position.latitude,
+      geoloc_longitude: position.longitude,
+    });
 
-  const removeLocation = useCallback(
-    () =>
-      sendGeoloc({
-        subject_id: trashId,
-        geoloc_active: 0,
-        geoloc_latitude: 0,
-        geoloc_longitude: 0,
-      }),
-    [sendGeoloc, trashId],
-  );
+  const removeLocation = () =>
+    sendGeoloc({
+      subject_id: trashId,
+      geoloc_active: 0,
+      geoloc_latitude: 0,
+      geoloc_longitude: 0,
+    });
 
   const confirm = useCallback(
     (message: string, testID: string) =>
@@ -104,37 +84,27 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
     [dialogs, l10n],
   );
 
-  const setPosition = useCallback(
-    async (at: LatLng) => {
-      const position = new MapPosition(at.latitude, at.longitude);
-      const ok = await confirm(l10n.setPositionConfirm, 'set-position-dialog');
-      if (ok) void updateLocation(position);
-      else if (isShown()) setPinRevision((r) => r + 1);
-    },
-    [confirm, isShown, l10n, updateLocation],
-  );
-
-  const deletePosition = useCallback(async () => {
-    const ok = await confirm(l10n.removePositionConfirm, 'remove-position-dialog');
-    if (ok) void removeLocation();
-  }, [confirm, l10n, removeLocation]);
-
-  // The map's ready callback and the pin's drag callback outlive the render that made them.
-  const latest = useRef({ fetchLocation, setPosition, dark: isInDarkMode(theme) });
-  useEffect(() => {
-    latest.current = { fetchLocation, setPosition, dark: isInDarkMode(theme) };
+  // The pin's drag callback outlives the render that made it.
+  const setPosition = useLatestCallback(async (at: LatLng) => {
+    const position = new MapPosition(at.latitude, at.longitude);
+    const ok = await confirm(l10n.setPositionConfirm, 'set-position-dialog');
+    if (ok) void updateLocation(position);
+    else if (screen.isShown()) setPinRevision((r) => r + 1);
   });
 
-  const onMapCreated = useCallback(
-    (map: MapController) => {
-      controller.current = map;
-      void latest.current.fetchLocation().then(() => {
-        if (isShown()) setLoading(false);
-      });
-      styleNewMap(map, latest.current.dark, isShown);
-    },
-    [isShown],
-  );
+  const deletePosition = async () => {
+    const ok = await confirm(l10n.removePositionConfirm, 'remove-position-dialog');
+    if (ok) void removeLocation();
+  };
+
+  const dark = isInDarkMode(theme);
+  const onMapCreated = useLatestCallback((map: MapController) => {
+    controller.current = map;
+    void screen.runFirstLoad(async (connection) => {
+      styleNewMap(map, dark, screen.isShown);
+      await fetchLocation(connection);
+    });
+  });
 
   const location = trash?.location ?? null;
   const markers = useMemo<MapMarker[]>(
@@ -147,12 +117,12 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
               hue: stateHue(trash.state),
               title: trash.name,
               draggable: true,
-              onDragEnd: (at) => void latest.current.setPosition(at),
+              onDragEnd: (at) => void setPosition(at),
               revision: pinRevision,
             },
           ]
         : [],
-    [trash, location, pinRevision],
+    [trash, location, pinRevision, setPosition],
   );
 
   return (
@@ -165,7 +135,7 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
         showsMyLocation
         onReady={onMapCreated}
       />
-      {loading ? null : (
+      {screen.busy ? null : (
         <View style={styles.fabs}>
           {location ? (
             <FAB
@@ -183,8 +153,8 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
           />
         </View>
       )}
-      <LoadingOverlay visible={loading} />
-      {snackable.host}
+      {screen.overlay}
+      {screen.snackHost}
     </View>
   );
 }

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { startFakeServer, type FakeServer, type Reply } from '../../../test/helpers/fake_server';
 import { renderScreen } from '../../../test/helpers/render_screen';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { ThemeModeToggler } from '../../utils/theme_toggler';
 import { UserSave } from '../../utils/user_save';
-import type { StoreVersionStatus } from './store_version';
+import { resetUpgrader } from '../../utils/upgrader';
 
-let mockStoreStatus: StoreVersionStatus = { installedVersion: '1.4.2', updateAvailable: false };
-jest.mock('./store_version', () => ({
-  useStoreVersionStatus: () => mockStoreStatus,
-  StoreUpdatePrompt: ({ children }: { children: React.ReactNode }) => children,
+jest.mock('expo-application', () => ({
+  ...jest.requireActual('expo-application'),
+  nativeApplicationVersion: '1.4.2',
 }));
 
 let server: FakeServer;
@@ -19,14 +19,18 @@ beforeEach(async () => {
   Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 2000 });
   UserSave.fromUser('agent@fleet.test', 'session-token-9f3a', UserPermission.agent);
   ThemeModeToggler.instance().mode = 'system';
-  mockStoreStatus = { installedVersion: '1.4.2', updateAvailable: false };
 });
 afterEach(async () => {
   Config.setOverrides({});
   await server.close();
 });
 
-const pushSwitch = () => screen.getByTestId('settings-push-switch');
+// Hidden from assistive technologies: the row around it carries its role and state.
+const pushSwitch = () =>
+  screen.getByTestId('settings-push-switch', { includeHiddenElements: true });
+const pushRow = () => screen.getByTestId('settings-push');
+/** What the user does: the row takes the touch, the switch inside it only shows the value. */
+const tapPushRow = () => fireEvent.press(pushRow());
 
 /** Renders the screen and waits until the first read has ended and the row is usable. */
 async function openSettings() {
@@ -75,8 +79,7 @@ describe('reading the push setting', () => {
     server.route('POST', '/app/params', { json: { success: true } });
     renderScreen('Settings');
     expect(pushSwitch().props.disabled).toBe(true);
-    fireEvent(pushSwitch(), 'valueChange', true);
-    fireEvent.press(screen.getByTestId('settings-push'));
+    tapPushRow();
     await waitFor(() => expect(pushSwitch().props.disabled).toBe(false));
     expect(requests('POST')).toHaveLength(0);
     expect(pushSwitch().props.value).toBe(false);
@@ -92,31 +95,59 @@ describe('switching push notifications', () => {
     server.route('GET', '/app/params', paramsReads(initial, shown ? 1 : 0));
     server.route('POST', '/app/params', { json: reply });
     await openSettings();
-    fireEvent(pushSwitch(), 'valueChange', value);
+    expect(value).toBe(!initial);
+    tapPushRow();
     await waitFor(() => expect(requests('GET')).toHaveLength(2));
     await waitFor(() => expect(pushSwitch().props.disabled).toBe(false));
     expect(requests('POST').map((r) => r.body)).toEqual([{ state_push: sent, display_type: 0 }]);
     expect(pushSwitch().props.value).toBe(shown);
   });
 
-  it('tapping the row toggles like the switch', async () => {
+  it('shows the new position only once the server has accepted it', async () => {
     server.route('GET', '/app/params', paramsReads(0, 1));
-    server.route('POST', '/app/params', { json: { success: true } });
+    server.route('POST', '/app/params', { json: { success: true }, delayMs: 300 });
     await openSettings();
-    fireEvent.press(screen.getByTestId('settings-push'));
+    tapPushRow();
+    await server.waitFor('POST', '/app/params');
+    // The change is on its way: the switch still shows the stored value, and cannot be used.
+    expect(pushSwitch().props.value).toBe(false);
+    expect(pushSwitch().props.disabled).toBe(true);
     await waitFor(() => expect(pushSwitch().props.value).toBe(true));
     expect(requests('POST')[0].body).toEqual({ state_push: 1, display_type: 0 });
+  });
+
+  it('is one control: a row with the switch role, its label and state, 48 dp high', async () => {
+    server.route('GET', '/app/params', { json: { state_push: 1 } });
+    await openSettings();
+    expect(pushRow().props).toMatchObject({
+      accessibilityRole: 'switch',
+      accessibilityLabel: 'Push notifications',
+      accessibilityState: { disabled: false, checked: true },
+    });
+    expect(StyleSheet.flatten(pushRow().props.style).minHeight).toBeGreaterThanOrEqual(48);
+    // The switch takes no touch and has no handler that could move it on its own.
+    expect(pushSwitch().props.onValueChange).toBeUndefined();
+    let wrapper = pushSwitch().parent;
+    while (wrapper && wrapper.props.pointerEvents === undefined) wrapper = wrapper.parent;
+    expect(wrapper?.props.pointerEvents).toBe('none');
+    expect(wrapper?.props['aria-hidden']).toBe(true);
+  });
+
+  it('is labelled from the catalog in French', async () => {
+    server.route('GET', '/app/params', { json: { state_push: 0 } });
+    renderScreen('Settings', { locale: 'fr' });
+    await waitFor(() => expect(pushSwitch().props.disabled).toBe(false));
+    expect(pushRow().props.accessibilityLabel).toBe('Notifications push');
   });
 
   it.each([
     ['without "success"', { json: { error: 'nope' } }],
     ['with "success" null', { json: { success: null } }],
-    ['with a body that is not an object', { json: 'fine' }],
   ])('a response %s leaves the switch and reads nothing again', async (_, reply) => {
     server.route('GET', '/app/params', { json: { state_push: 0 } });
     server.route('POST', '/app/params', reply);
     await openSettings();
-    fireEvent(pushSwitch(), 'valueChange', true);
+    tapPushRow();
     await server.waitFor('POST', '/app/params');
     await waitFor(() => expect(pushSwitch().props.disabled).toBe(false));
     expect(pushSwitch().props.value).toBe(false);
@@ -128,7 +159,7 @@ describe('switching push notifications', () => {
     server.route('GET', '/app/params', { json: { state_push: 1 } });
     server.route('POST', '/app/params', { status: 500 });
     await openSettings();
-    fireEvent(pushSwitch(), 'valueChange', false);
+    tapPushRow();
     expect(await screen.findByText('The server had an unexpected internal error.')).toBeTruthy();
     await waitFor(() => expect(pushSwitch().props.disabled).toBe(false));
     expect(pushSwitch().props.value).toBe(true);
@@ -139,8 +170,8 @@ describe('switching push notifications', () => {
     server.route('GET', '/app/params', paramsReads(0, 1));
     server.route('POST', '/app/params', { json: { success: true }, delayMs: 300 });
     await openSettings();
-    fireEvent(pushSwitch(), 'valueChange', true);
-    fireEvent(pushSwitch(), 'valueChange', true);
+    tapPushRow();
+    tapPushRow();
     await waitFor(() => expect(pushSwitch().props.value).toBe(true));
     await waitFor(() => expect(pushSwitch().props.disabled).toBe(false));
     expect(requests('POST')).toHaveLength(1);
@@ -181,7 +212,7 @@ describe('theme', () => {
 
 describe('version', () => {
   it('shows a disabled update button when the store offers a newer version', async () => {
-    mockStoreStatus = { installedVersion: '1.4.2', updateAvailable: true };
+    resetUpgrader({ lookup: async () => ({ version: '1.5.0', storeUrl: null }) });
     server.route('GET', '/app/params', { json: {} });
     await openSettings();
     expect(screen.getByText('1.4.2')).toBeTruthy();

@@ -219,9 +219,9 @@ describe('TrashPage operations', () => {
     await acquit(5);
     await server.waitFor('POST', '/app/alerts/update');
     await chooseTab(user, 'frame-tab-location');
-    expect(consoleLines.some((l) => l.startsWith('Acknowledgement response:'))).toBe(false);
+    expect(consoleLines.some((l) => l.startsWith('POST /alerts/update response:'))).toBe(false);
     await waitFor(() =>
-      expect(consoleLines.some((l) => l.startsWith('Acknowledgement response:'))).toBe(true),
+      expect(consoleLines.some((l) => l.startsWith('POST /alerts/update response:'))).toBe(true),
     );
     await act(() => new Promise((r) => setTimeout(r, 200)));
 

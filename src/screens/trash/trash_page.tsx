@@ -1,108 +1,63 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, List, Text } from 'react-native-paper';
-import {
-  Alert,
-  AlertType,
-  decodeFirstTrash,
-  Trash,
-  TrashState,
-  TrashStateExtension,
-} from '../../models/trash';
+import { Alert, AlertType, Trash, TrashState, TrashStateExtension } from '../../models/trash';
 import { api } from '../../utils/api';
 import { useAppTheme } from '../../utils/app_theme';
 import { formatDateTime } from '../../utils/dates';
-import { logResponse } from '../../utils/http';
+import type { Connection } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { argb } from '../../utils/themes';
-import { AgentLine } from '../utils/agent_line';
-import { AlertTile } from '../utils/alert_tile';
-import { emptyRefusalMessage } from '../utils/empty_refusal';
-import { useFailureReport } from '../utils/failure_report';
-import { LoadingOverlay } from '../utils/loading_overlay';
-import { useSnackable } from '../utils/snackable';
-import { useConnection } from '../utils/use_connection';
+import { AgentLine } from '../items/agent_line';
+import { AlertTile } from '../items/alert_tile';
+import { emptyRefusalMessage } from '../kit/empty_refusal';
+import { useServerScreen } from '../kit/use_server_screen';
 import { useFrameRefresh } from './frame_refresh';
 
 /** A bin's status and alerts. Created anew each time the frame shows it, so it always reloads. */
 export function TrashPage({ trashId }: { trashId: number }) {
   const theme = useAppTheme();
   const l10n = useL10n();
-  const snackable = useSnackable();
-  const report = useFailureReport(snackable);
-  const { connection, isShown } = useConnection();
   const [trash, setTrash] = useState<Trash | null>(null);
-  // Up from the first frame: the page is shown to load.
-  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
-  const fetchInfos = useCallback(async () => {
-    try {
-      const body = await api.device(connection, trashId);
-      logResponse('Bin response:', body);
-      if (!isShown()) return;
-      setTrash(decodeFirstTrash(body));
-    } catch (e) {
-      // An unreadable answer too: the record shown stays and the overlay must still go.
-      report(e, { isShown });
-    }
-  }, [connection, isShown, report, trashId]);
+  const fetchInfos = async (connection: Connection) => {
+    const bin = await api.device(connection, trashId);
+    if (screen.isShown()) setTrash(bin);
+  };
 
-  const firstLoad = useRef(false);
-  useEffect(() => {
-    if (firstLoad.current) return;
-    firstLoad.current = true;
-    void fetchInfos().finally(() => {
-      if (isShown()) setLoading(false);
-    });
-  }, [fetchInfos, isShown]);
+  // Busy from the first frame: the page is shown to load.
+  const screen = useServerScreen({ firstLoad: fetchInfos });
 
-  /** Runs a request under the overlay, then reloads the bin when it went through. */
-  const underOverlay = useCallback(
-    async (request: () => Promise<void>) => {
-      setLoading(true);
-      try {
-        await request();
-        if (isShown()) await fetchInfos();
-      } catch (e) {
-        report(e, { isShown });
-      } finally {
-        if (isShown()) setLoading(false);
+  const emptyTrash = (id: number) =>
+    screen.run(async (connection) => {
+      const { refusal } = await api.emptyTrash(connection, id);
+      // A refusal comes with a success status; left unsaid, it would read as done.
+      if (refusal !== null && screen.isShown()) {
+        screen.showSnackBar(emptyRefusalMessage(refusal, l10n));
       }
-    },
-    [fetchInfos, isShown, report],
-  );
+      if (screen.isShown()) await fetchInfos(connection);
+    });
 
-  const emptyTrash = useCallback(
-    (id: number) =>
-      underOverlay(async () => {
-        const body = await api.emptyTrash(connection, id);
-        logResponse('Emptying response:', body);
-        // A refusal comes with a success status; left unsaid, it would read as done.
-        const refusal = emptyRefusalMessage(body, l10n);
-        if (refusal !== null && isShown()) snackable.showSnackBar(refusal);
-      }),
-    [connection, isShown, l10n, snackable, underOverlay],
-  );
+  const acquitAlert = (alertId: number) =>
+    screen.run(async (connection) => {
+      // Not cancelled with the page: the server must still hear of it.
+      await api.acquitAlert(connection, alertId);
+      if (screen.isShown()) await fetchInfos(connection);
+    });
 
-  const acquitAlert = useCallback(
-    (alertId: number) =>
-      underOverlay(async () => {
-        // Not cancelled with the page: the server must still hear of it.
-        const body = await api.acquitAlert(connection, alertId);
-        logResponse('Acknowledgement response:', body);
-      }),
-    [connection, underOverlay],
-  );
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await fetchInfos();
-    } finally {
-      if (isShown()) setRefreshing(false);
-    }
-  }, [fetchInfos, isShown]);
+  const refresh = () =>
+    screen.run(
+      async (connection) => {
+        setRefreshing(true);
+        try {
+          await fetchInfos(connection);
+        } finally {
+          if (screen.isShown()) setRefreshing(false);
+        }
+      },
+      { busy: false, guard: false },
+    );
 
   // The empty page has no list to pull; the same holds for the browser's button.
   useFrameRefresh(trash ? refresh : null);
@@ -112,7 +67,9 @@ export function TrashPage({ trashId }: { trashId: number }) {
       {trash ? (
         <ScrollView
           contentContainerStyle={styles.content}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
+          }
           testID="trash-page-list"
         >
           <Text variant="headlineSmall" style={styles.name} testID="trash-name">
@@ -140,8 +97,8 @@ export function TrashPage({ trashId }: { trashId: number }) {
           <AlertRows trash={trash} acquit={acquitAlert} />
         </ScrollView>
       ) : null}
-      <LoadingOverlay visible={loading} />
-      {snackable.host}
+      {screen.overlay}
+      {screen.snackHost}
     </View>
   );
 }

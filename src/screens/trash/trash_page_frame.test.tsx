@@ -8,7 +8,7 @@ import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
-import { navigationRef, pushAndWait, type AppNavigation } from '../navigation';
+import { navigationRef, pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import * as frameRefresh from './frame_refresh';
 
 let server: FakeServer;
@@ -196,7 +196,9 @@ describe('rename', () => {
     expect(stackParams()).toEqual([{ trashId: 1, trashName: 'Opener' }]);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.queryByTestId('snackbar')?.props.visible ?? false).toBe(false);
-    expect(consoleLines.some((l) => l.startsWith('Rename response'))).toBe(false);
+    expect(consoleLines.some((l) => l.startsWith('POST /settings/updatename response:'))).toBe(
+      false,
+    );
   });
 });
 

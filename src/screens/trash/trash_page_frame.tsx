@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -12,16 +12,13 @@ import {
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { UserPermission } from '../../models/user_permission';
 import { api } from '../../utils/api';
-import { logResponse } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { UserSave } from '../../utils/user_save';
 import { HistoryPage } from '../history/history_page';
 import { TrashMapPage } from '../map/trash_map_page';
-import type { RootStackParamList } from '../navigation';
-import { useDialogs } from '../utils/dialogs';
-import { useFailureReport } from '../utils/failure_report';
-import { useSnackable } from '../utils/snackable';
-import { useConnection } from '../utils/use_connection';
+import type { RootStackParamList } from '../../navigation/navigation';
+import { useDialogs } from '../kit/dialogs';
+import { useServerScreen } from '../kit/use_server_screen';
 import {
   FrameRefreshProvider,
   RefreshAction,
@@ -64,9 +61,8 @@ export function TrashPageFrame({ route, navigation }: Props) {
   const { trashId, trashName } = route.params;
   const l10n = useL10n();
   const dialogs = useDialogs();
-  const snackable = useSnackable();
-  const report = useFailureReport(snackable);
-  const { connection, isShown } = useConnection();
+  // The frame itself loads nothing; its client serves the rename.
+  const screen = useServerScreen({ overlay: 'none' });
   const [index, setIndex] = useState(0);
   const [refresh, registerRefresh] = useFrameRefreshSlot();
   const replaced = useRef(false);
@@ -76,31 +72,33 @@ export function TrashPageFrame({ route, navigation }: Props) {
   const tabs = tabsFor(l10n, admin);
   const current = Math.min(index, tabs.length - 1);
 
-  const renameTrash = useCallback(
-    async (name: string) => {
-      try {
-        const body = await api.renameTrash(connection, trashId, name);
-        logResponse('Rename response:', body);
+  // The frame stays usable while a rename runs; each confirmed dialog sends its own.
+  const renameTrash = (name: string) =>
+    screen.run(
+      async (connection) => {
+        await api.renameTrash(connection, trashId, name);
         // A second rename answering after the first one replaced the frame changes nothing.
-        if (!isShown() || replaced.current) return;
+        if (!screen.isShown() || replaced.current) return;
         replaced.current = true;
         // The opener's wait ends with this frame, so it reloads its bins now.
         navigation.replace('TrashFrame', { trashId, trashName: name });
-      } catch (e) {
-        report(e, { isShown });
-      }
-    },
-    [connection, isShown, navigation, report, trashId],
-  );
-
-  const showRenameDialog = useCallback(async () => {
-    const name = await dialogs.showDialog<string>(
-      (close) => <RenameForm initial={trashName} l10n={l10n} close={close} />,
-      { title: l10n.rename, testID: 'rename-dialog' },
+      },
+      { busy: false, guard: false },
     );
-    if (name === undefined || !isShown()) return;
-    await renameTrash(name);
-  }, [dialogs, isShown, l10n, renameTrash, trashName]);
+
+  // One dialog at a time: a second tap on the action while it is open does nothing.
+  const showRenameDialog = () =>
+    screen.run(
+      async () => {
+        const name = await dialogs.showDialog<string>(
+          (close) => <RenameForm initial={trashName} l10n={l10n} close={close} />,
+          { title: l10n.rename, testID: 'rename-dialog' },
+        );
+        if (name === undefined || !screen.isShown()) return;
+        void renameTrash(name);
+      },
+      { busy: false, guard: 'dialog' },
+    );
 
   const page = tabs[current].key;
   return (
@@ -131,7 +129,7 @@ export function TrashPageFrame({ route, navigation }: Props) {
           // Without an unfocusedIcon an item shows the same icon whether chosen or not.
           onTabPress={({ route: tab }) => setIndex(tabs.findIndex((t) => t.key === tab.key))}
         />
-        {snackable.host}
+        {screen.snackHost}
       </View>
     </View>
   );
@@ -164,7 +162,6 @@ function RenameForm({
           label={l10n.name}
           value={text}
           onChangeText={setText}
-          onSubmitEditing={submit}
           error={error !== null}
           left={<TextInput.Icon icon="label" />}
           style={styles.field}

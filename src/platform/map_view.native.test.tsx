@@ -1,0 +1,235 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import Constants from 'expo-constants';
+import { PermissionsAndroid, Platform } from 'react-native';
+import { consoleLines } from '../../test/setup/console_guard';
+import { startFakeServer, type FakeServer } from '../../test/helpers/fake_server';
+import { renderInProviders, renderStack } from '../../test/helpers/render_in_providers';
+import { AppLocalizationsEn as en } from '../l10n/app_localizations_en';
+import { AppLocalizationsFr as fr } from '../l10n/app_localizations_fr';
+import { UserPermission } from '../models/user_permission';
+import { MapPage } from '../screens/map/map_page';
+import { Config } from '../utils/config';
+import { UserSave } from '../utils/user_save';
+import { MapView, type MapController, type MapMarker } from './map_view';
+
+/** react-native-maps without its native views: records the props and the imperative calls. */
+jest.mock('react-native-maps', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const state = {
+    map: null as Record<string, unknown> | null,
+    // By identifier: StrictMode renders each marker twice.
+    markers: new Map<unknown, Record<string, unknown>>(),
+    fitToCoordinates: jest.fn(),
+    setCamera: jest.fn(),
+  };
+  const MapView = React.forwardRef(function FakeGoogleMap(
+    props: Record<string, unknown> & { children?: unknown },
+    ref: unknown,
+  ) {
+    React.useImperativeHandle(ref, () => ({
+      fitToCoordinates: (...a: unknown[]) => state.fitToCoordinates(...a),
+      setCamera: (...a: unknown[]) => state.setCamera(...a),
+    }));
+    state.map = props;
+    return React.createElement(View, { testID: 'google-map' }, props.children);
+  });
+  function Marker(props: Record<string, unknown>) {
+    state.markers.set(props.identifier, props);
+    return null;
+  }
+  return { __esModule: true, default: MapView, Marker, PROVIDER_GOOGLE: 'google', state };
+});
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
+
+interface FakeMaps {
+  map: Record<string, unknown> | null;
+  markers: Map<unknown, Record<string, unknown>>;
+  fitToCoordinates: jest.Mock;
+  setCamera: jest.Mock;
+}
+const maps = (require('react-native-maps') as { state: FakeMaps }).state;
+
+function buildWithKeys(keys: Partial<Record<'android' | 'ios', boolean>> | null) {
+  (Constants.expoConfig as { extra: Record<string, unknown> }).extra =
+    keys === null ? {} : { googleMapsKeys: keys };
+}
+
+beforeEach(() => {
+  maps.map = null;
+  maps.markers.clear();
+  maps.fitToCoordinates.mockReset();
+  maps.setCamera.mockReset();
+  buildWithKeys({ [Platform.OS]: true });
+});
+
+const camera = { center: { latitude: 43.67, longitude: 7.13 }, zoom: 15 };
+const pins: MapMarker[] = [
+  { id: '7', position: { latitude: 43.7, longitude: 7.2 }, hue: 45, title: 'Bin 7' },
+  { id: '8', position: { latitude: 43.6, longitude: 7.1 }, hue: null, title: 'Bin 8' },
+];
+
+function renderMap(onReady: (c: MapController) => void, showsMyLocation = false) {
+  return renderInProviders(
+    <MapView
+      initialCamera={camera}
+      markers={pins}
+      onReady={onReady}
+      showsMyLocation={showsMyLocation}
+    />,
+  );
+}
+
+/** The native map reports that it is ready. */
+function nativeReady() {
+  act(() => (maps.map?.onMapReady as () => void)());
+}
+
+describe(`the map layer on ${Platform.OS}, with a Google Maps key`, () => {
+  it('makes a Google map with the screen camera, pins tinted by hue, and no ready call before the native one', () => {
+    const onReady = jest.fn();
+    renderMap(onReady);
+    expect(maps.map).toMatchObject({
+      provider: 'google',
+      initialCamera: { ...camera, heading: 0, pitch: 0 },
+      showsCompass: true,
+      zoomControlEnabled: false,
+      showsUserLocation: false,
+    });
+    const neutral = Platform.OS === 'android' ? 'hsl(210, 100%, 50%)' : 'hsl(0, 0%, 55%)';
+    expect([...maps.markers.values()].map((m) => [m.identifier, m.pinColor, m.draggable])).toEqual([
+      ['7', 'hsl(45, 100%, 50%)', false],
+      ['8', neutral, false],
+    ]);
+    expect(onReady).not.toHaveBeenCalled();
+    nativeReady();
+    expect(onReady).toHaveBeenCalledTimes(1);
+  });
+
+  it('moves the native camera with the right arguments', () => {
+    let controller!: MapController;
+    renderMap((c) => (controller = c));
+    nativeReady();
+    const sw = { latitude: 43.6, longitude: 7.1 };
+    const ne = { latitude: 43.7, longitude: 7.2 };
+    controller.fitBounds(sw, ne, 100);
+    expect(maps.fitToCoordinates).toHaveBeenCalledWith([sw, ne], {
+      edgePadding: { top: 100, right: 100, bottom: 100, left: 100 },
+      animated: false,
+    });
+    controller.moveTo(ne);
+    expect(maps.setCamera).toHaveBeenCalledWith({ center: ne });
+    act(() =>
+      controller.setMapStyle('[{"elementType":"geometry","stylers":[{"color":"#212121"}]}]'),
+    );
+    expect(maps.map?.customMapStyle).toEqual([
+      { elementType: 'geometry', stylers: [{ color: '#212121' }] },
+    ]);
+  });
+
+  it('never lets a native failure reach the screen', () => {
+    let controller!: MapController;
+    renderMap((c) => (controller = c));
+    nativeReady();
+    maps.fitToCoordinates.mockImplementation(() => {
+      throw new Error('map view is gone');
+    });
+    maps.setCamera.mockImplementation(() => {
+      throw new Error('map view is gone');
+    });
+    expect(() => controller.fitBounds(camera.center, camera.center, 100)).not.toThrow();
+    expect(() => controller.moveTo(camera.center)).not.toThrow();
+    expect(() => act(() => controller.setMapStyle('not json'))).not.toThrow();
+    expect(consoleLines.filter((l) => l.startsWith('The map refused'))).toHaveLength(2);
+    expect(screen.getByTestId('google-map')).toBeTruthy();
+  });
+
+  it('shows the map without the device position when the location request fails', async () => {
+    const request = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockRejectedValue(new Error('activity is gone'));
+    try {
+      renderMap(() => {}, true);
+      nativeReady();
+      if (Platform.OS === 'android') {
+        await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
+        expect(request.mock.calls[0][0]).toEqual([
+          PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
+          PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION,
+        ]);
+        await waitFor(() =>
+          expect(consoleLines.some((l) => l.startsWith('Location permission request failed'))).toBe(
+            true,
+          ),
+        );
+        expect(maps.map?.showsUserLocation).toBe(false);
+      } else {
+        // iOS asks through the map itself.
+        expect(request).not.toHaveBeenCalled();
+        expect(maps.map?.showsUserLocation).toBe(true);
+      }
+      expect(screen.getByTestId('google-map')).toBeTruthy();
+    } finally {
+      request.mockRestore();
+    }
+  });
+});
+
+describe(`the map layer on ${Platform.OS}, built without a key for it`, () => {
+  const other = Platform.OS === 'android' ? 'ios' : 'android';
+
+  it.each([
+    ['no key at all', null],
+    [`a key for ${other} only`, { [other]: true }],
+  ])('shows the message instead of a Google map (%s)', (_, keys) => {
+    buildWithKeys(keys);
+    const onReady = jest.fn();
+    renderMap(onReady);
+    expect(screen.getByText(en.mapUnavailable)).toBeTruthy();
+    expect(screen.queryByTestId('google-map')).toBeNull();
+    expect(maps.map).toBeNull();
+    // The screen still gets its ready call, with a controller that moves nothing.
+    expect(onReady).toHaveBeenCalledTimes(1);
+    const controller = onReady.mock.calls[0][0] as MapController;
+    expect(() => {
+      controller.fitBounds(camera.center, camera.center, 100);
+      controller.moveTo(camera.center);
+      controller.setMapStyle('[]');
+    }).not.toThrow();
+  });
+
+  it('says it in French too', () => {
+    buildWithKeys(null);
+    renderInProviders(<MapView initialCamera={camera} markers={[]} onReady={() => {}} />, {
+      locale: 'fr',
+    });
+    expect(screen.getByText(fr.mapUnavailable)).toBeTruthy();
+  });
+
+  describe('on the fleet map screen', () => {
+    let server: FakeServer;
+    beforeEach(async () => {
+      server = await startFakeServer();
+      Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 5000 });
+      UserSave.fromUser('agent@pellora.test', 'tok-nokey-0123456789', UserPermission.agent);
+      buildWithKeys(null);
+    });
+    afterEach(async () => {
+      Config.setOverrides({});
+      await server.close();
+    });
+
+    it('loads, clears its overlay and reloads from its refresh button', async () => {
+      server.route('GET', '/app/devices/26', { json: { success: [] } });
+      renderStack({ Map: MapPage }, 'Map');
+      expect(screen.getByText(en.mapUnavailable)).toBeTruthy();
+      await server.waitFor('GET', '/app/devices/26');
+      fireEvent.press(await screen.findByTestId('map-refresh'));
+      await waitFor(() =>
+        expect(server.requests.filter((r) => r.path === '/app/devices/26')).toHaveLength(2),
+      );
+      expect(await screen.findByTestId('map-refresh')).toBeTruthy();
+      expect(screen.getByTestId('drawer-button')).toBeTruthy();
+    });
+  });
+});

@@ -1,0 +1,219 @@
+import {
+  checkAndroidPermissions,
+  checkExportedComponents,
+  checkInfoPlist,
+  checkNoCleartext,
+  checkNoRecordingCode,
+  checkPodfileProperties,
+  isRealSentence,
+  type SourceFile,
+} from '../../scripts/native_checks';
+
+const file = (path: string, ...lines: string[]): SourceFile => ({ path, text: lines.join('\n') });
+const where = (failures: { file: string; line: number }[]) =>
+  failures.map((f) => `${f.file}:${f.line}`);
+
+const perm = (name: string, extra = '') =>
+  `  <uses-permission android:name="android.permission.${name}"${extra}/>`;
+const REQUIRED = ['INTERNET', 'CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'];
+
+describe('Android permissions', () => {
+  const notifications = file(
+    'node_modules/expo-notifications/android/src/main/AndroidManifest.xml',
+    '<manifest>',
+    perm('RECEIVE_BOOT_COMPLETED'),
+    perm('POST_NOTIFICATIONS'),
+    '</manifest>',
+  );
+
+  it('accepts the allowlist once the unused ones are blocked, wherever they come from', () => {
+    const app = file(
+      'AndroidManifest.xml',
+      '<manifest>',
+      ...REQUIRED.map((p) => perm(p)),
+      perm('RECEIVE_BOOT_COMPLETED', ' tools:node="remove"'),
+      '</manifest>',
+    );
+    expect(checkAndroidPermissions(app, [notifications])).toEqual([]);
+  });
+
+  it('names the line of each permission outside the allowlist, the app’s or a library’s', () => {
+    const app = file(
+      'AndroidManifest.xml',
+      '<manifest>',
+      ...REQUIRED.map((p) => perm(p)),
+      '  <!-- <uses-permission android:name="android.permission.READ_CONTACTS"/> -->',
+      perm('SYSTEM_ALERT_WINDOW'),
+      '</manifest>',
+    );
+    expect(where(checkAndroidPermissions(app, [notifications]))).toEqual([
+      'AndroidManifest.xml:7',
+      'node_modules/expo-notifications/android/src/main/AndroidManifest.xml:2',
+    ]);
+  });
+
+  it('fails when a needed permission is missing or blocked', () => {
+    const app = file(
+      'AndroidManifest.xml',
+      '<manifest>',
+      ...REQUIRED.filter((p) => p !== 'CAMERA').map((p) => perm(p)),
+      perm('POST_NOTIFICATIONS', ' tools:node="remove"'),
+      '</manifest>',
+    );
+    const failures = checkAndroidPermissions(app, [notifications]);
+    expect(failures.map((f) => f.message.split(' ')[0])).toEqual([
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.CAMERA',
+      'android.permission.POST_NOTIFICATIONS',
+    ]);
+  });
+});
+
+describe('cleartext and exported components', () => {
+  const launcher = [
+    '    <activity android:name=".MainActivity" android:exported="true">',
+    '      <intent-filter>',
+    '        <action android:name="android.intent.action.MAIN"/>',
+    '        <category android:name="android.intent.category.LAUNCHER"/>',
+    '      </intent-filter>',
+    '    </activity>',
+  ];
+
+  it.each([
+    ['the application flag', '<application android:usesCleartextTraffic="true">', null, 2],
+    [
+      'a network security configuration',
+      '<application android:networkSecurityConfig="@xml/net">',
+      '<base-config cleartextTrafficPermitted="true"/>',
+      1,
+    ],
+  ])('finds cleartext allowed by %s', (_, application, config, line) => {
+    const manifest = file('main/AndroidManifest.xml', '<manifest>', application, '</manifest>');
+    const failures = checkNoCleartext([manifest], (ref) =>
+      ref === '@xml/net' && config ? file('res/xml/net.xml', config) : null,
+    );
+    expect(failures).toHaveLength(1);
+    expect(failures[0].line).toBe(line);
+  });
+
+  it('accepts the launcher and a library receiver behind a permission only', () => {
+    const app = file('app.xml', '<manifest>', '  <application>', ...launcher, '  </application>');
+    const firebase = file(
+      'lib.xml',
+      '<receiver android:name=".R" android:exported="true" android:permission="com.google.android.c2dm.permission.SEND"/>',
+    );
+    expect(checkExportedComponents(app, [firebase])).toEqual([]);
+
+    const open = file(
+      'app.xml',
+      '<manifest>',
+      '  <application>',
+      ...launcher,
+      '    <activity android:name=".Share" android:exported="true"/>',
+      '  </application>',
+    );
+    const lib = file('lib.xml', '<service android:name=".S" android:exported="true"/>');
+    expect(where(checkExportedComponents(open, [lib]))).toEqual(['app.xml:9', 'lib.xml:1']);
+  });
+});
+
+describe('iOS', () => {
+  const podfile = file(
+    'Podfile',
+    "target 'App' do",
+    "  pod 'react-native-maps/Google', :path => x",
+  );
+
+  it('wants dynamic frameworks, and the Google Maps pods static when they are used', () => {
+    const good = file(
+      'Podfile.properties.json',
+      JSON.stringify(
+        {
+          'ios.useFrameworks': 'dynamic',
+          'ios.forceStaticLinking': '["react-native-maps","Google-Maps-iOS-Utils"]',
+        },
+        null,
+        2,
+      ),
+    );
+    expect(checkPodfileProperties(good, podfile)).toEqual([]);
+    const staticLinkage = file(
+      'Podfile.properties.json',
+      '{',
+      '  "expo.jsEngine": "hermes",',
+      '  "ios.useFrameworks": "static"',
+      '}',
+    );
+    expect(where(checkPodfileProperties(staticLinkage, file('Podfile', '')))).toEqual([
+      'Podfile.properties.json:3',
+    ]);
+    // Without the Google pod the map pods need nothing.
+    expect(checkPodfileProperties(staticLinkage, podfile)).toHaveLength(3);
+  });
+
+  const plist = (...entries: [string, string][]) =>
+    file(
+      'Info.plist',
+      '<plist>',
+      '<dict>',
+      ...entries.flatMap(([k, v]) => [`  <key>${k}</key>`, `  <string>${v}</string>`]),
+      '</dict>',
+    );
+  const camera: [string, string] = [
+    'NSCameraUsageDescription',
+    'Allow $(PRODUCT_NAME) to use the camera to scan the QR code of a bin device.',
+  ];
+  const location: [string, string] = [
+    'NSLocationWhenInUseUsageDescription',
+    'Your position is shown on the map of the bins.',
+  ];
+
+  it('wants exactly the camera and location purpose strings, each a real sentence', () => {
+    expect(checkInfoPlist(plist(camera, location))).toEqual([]);
+    const failures = checkInfoPlist(
+      plist(
+        camera,
+        ['NSMicrophoneUsageDescription', 'Allow $(PRODUCT_NAME) to access your microphone'],
+        [
+          'NSFaceIDUsageDescription',
+          'Allow $(PRODUCT_NAME) to access your Face ID biometric data.',
+        ],
+      ),
+    );
+    expect(failures.map((f) => [f.line, f.message.split(' ')[0]])).toEqual([
+      [5, 'a'],
+      [7, 'NSFaceIDUsageDescription'],
+      [2, 'NSLocationWhenInUseUsageDescription'],
+    ]);
+  });
+
+  it.each([
+    ['Allow $(PRODUCT_NAME) to access your camera', false],
+    ['Allow $(PRODUCT_NAME) to access your camera.', false],
+    ['camera', false],
+    ['Used to scan the codes', false],
+    ['Your position is shown on the map of the bins.', true],
+  ])('%j is a real sentence: %s', (text, expected) => {
+    expect(isRealSentence(text)).toBe(expected);
+  });
+});
+
+describe('recording code', () => {
+  it.each([
+    ['ios', 'let recorder = try AVAudioRecorder(url: url, settings: s)', 2],
+    ['android', 'private var recorder: MediaRecorder? = null', 2],
+    ['android', 'val stream = AudioRecord(source, rate, channels, format, size)', 2],
+  ] as const)('finds it on %s', (platform, line, at) => {
+    const failures = checkNoRecordingCode(platform, [file('Rec.src', 'import x', line)]);
+    expect(where(failures)).toEqual([`Rec.src:${at}`]);
+  });
+
+  it('leaves playback and camera code alone', () => {
+    const sources = [
+      file('Beep.swift', 'AudioServicesPlaySystemSound(SystemSoundID(1256))'),
+      file('Beep.kt', 'ToneGenerator(AudioManager.STREAM_SYSTEM, 100)', 'AudioRecordingConfig'),
+    ];
+    expect(checkNoRecordingCode('ios', sources)).toEqual([]);
+    expect(checkNoRecordingCode('android', sources)).toEqual([]);
+  });
+});
