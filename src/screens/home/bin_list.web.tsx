@@ -32,12 +32,21 @@ export function BinList({
   const [viewport, setViewport] = useState(() => Dimensions.get('window').height);
   const top = useRef(0);
   const count = data.length;
+  // A new list (the first, or a search's) is first built for the view alone, so it shows in
+  // the least time; the rows above and below follow right after that paint.
+  const [widenedFor, setWidenedFor] = useState<Float64Array | null>(null);
+  const wide = widenedFor === offsets;
+  useEffect(() => {
+    if (wide) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setWidenedFor(offsets)));
+    return () => cancelAnimationFrame(frame);
+  }, [wide, offsets]);
   const windowOf = useCallback(
     (scrollTop: number) => ({
-      first: rowAt(offsets, count, scrollTop - viewport),
-      last: rowAt(offsets, count, scrollTop + 2 * viewport),
+      first: rowAt(offsets, count, wide ? scrollTop - viewport : scrollTop),
+      last: rowAt(offsets, count, scrollTop + (wide ? 2 : 1) * viewport),
     }),
-    [offsets, count, viewport],
+    [offsets, count, viewport, wide],
   );
   // The window is worked out where the list stands at each render; a scroll renders again only
   // when it changes which rows are in the window.
