@@ -311,7 +311,7 @@ async function loginFigures(
  * Search keystrokes typed into the home screen's field over the 25,000-bin list: from the key's
  * event time to the next paint, median and 95th percentile. Typed a key at a time, then erased.
  */
-async function keystrokeFigures(h: Harness): Promise<Figure[]> {
+export async function keystrokeFigures(h: Harness): Promise<Figure[]> {
   const { page } = await homePage(h, 'agent');
   try {
     await waitForTiles(page);

@@ -1,5 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, startTransition, useCallback, useMemo, useState, type ComponentProps } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+} from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text, TextInput } from 'react-native-paper';
 import type { Trash } from '../../models/trash';
@@ -115,10 +124,29 @@ export function HomePage() {
   const onAdd = useLatestCallback(() => void addTrash());
 
   // The field keeps its own text and paints each key at once; the list follows in a transition,
-  // which React renders in the background and drops when the next key comes.
+  // which React renders in the background and drops when the next key comes. In a browser the
+  // page paints the field itself, so the list starts only once the key's frame is painted (a
+  // phone's field is drawn natively, whatever the script is doing).
+  const listUpdate = useRef<{ frame: number; timer?: ReturnType<typeof setTimeout> }>({ frame: 0 });
   const onSearchChange = useCallback((text: string) => {
     log.info(`Searching: ${text}`);
-    startTransition(() => setSearchText(text));
+    if (Platform.OS !== 'web') {
+      startTransition(() => setSearchText(text));
+      return;
+    }
+    const pending = listUpdate.current;
+    cancelAnimationFrame(pending.frame);
+    clearTimeout(pending.timer);
+    pending.frame = requestAnimationFrame(() => {
+      pending.timer = setTimeout(() => startTransition(() => setSearchText(text)), 0);
+    });
+  }, []);
+  useEffect(() => {
+    const pending = listUpdate.current;
+    return () => {
+      cancelAnimationFrame(pending.frame);
+      clearTimeout(pending.timer);
+    };
   }, []);
 
   // The lower-cased names are made once per response, and only once a search is open: the first
