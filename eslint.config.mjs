@@ -6,6 +6,8 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'dist/**',
+      // Scratch space of exports and browser runs (TMPDIR), git-ignored.
+      'tmp/**',
       '.expo/**',
       'android/**',
       'ios/**',

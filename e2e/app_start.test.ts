@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Request } from 'playwright-core';
-import { loginAs, loginScreen, openApp, startHarness, type Harness } from './harness';
+import { field, loginAs, loginScreen, openApp, startHarness, type Harness } from './harness';
 
 describe('app start in the browser', () => {
   let h: Harness;
@@ -27,6 +27,35 @@ describe('app start in the browser', () => {
     assert.equal(auth.length, 1);
     assert.equal((auth[0].postDataJSON() as { email: string }).email, h.accounts.agent.email);
     assert.equal(await loginScreen(page).count(), 0);
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  it('shows a message with a retry when the screens after login fail to load, and loads them on retry', async () => {
+    const page = await h.newPage();
+    let refused = 0;
+    await page.route(
+      (url) => /\/after_login_screens-[^/]*\.js$/.test(url.pathname),
+      (route) => {
+        if (refused > 0) return route.continue();
+        refused++;
+        return route.abort('internetdisconnected');
+      },
+    );
+    await openApp(page, h);
+    await field(page, 'login-email').fill(h.accounts.agent.email);
+    await field(page, 'login-password').fill(h.accounts.agent.password);
+    await page.getByTestId('login-connection').click();
+    const failure = page.getByTestId('chunk-load-error');
+    await failure.waitFor();
+    assert.match(
+      (await failure.textContent()) ?? '',
+      /This part of the app could not be loaded\. Check your connection and try again\./,
+    );
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await retry.click();
+    await page.getByTestId('home-page').waitFor();
+    assert.equal(refused, 1);
+    assert.equal(await failure.count(), 0);
     assert.deepEqual(h.pageErrors, []);
   });
 });

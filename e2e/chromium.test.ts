@@ -3,39 +3,72 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { findChromium } from './chromium';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
 
 describe('finding Chromium', () => {
-  it('says how to install it when it is missing', () => {
-    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'no-chromium-'));
-    try {
-      assert.throws(() => findChromium({ PATH: empty }), /apt-get install -y chromium/);
-    } finally {
-      fs.rmSync(empty, { recursive: true, force: true });
-    }
-  });
-
-  it('takes CHROMIUM_PATH first, and refuses one that is not executable', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-path-'));
+  it('takes CHROMIUM_PATH first, and refuses one that is not executable', async () => {
+    const dir = tempDir('chromium-path-');
     try {
       const exe = path.join(dir, 'my-chromium');
       fs.writeFileSync(exe, '#!/bin/sh\n', { mode: 0o755 });
-      assert.equal(findChromium({ CHROMIUM_PATH: exe, PATH: '' }), exe);
+      fs.writeFileSync(path.join(dir, 'chromium'), '#!/bin/sh\n', { mode: 0o755 });
+      assert.deepEqual(await findChromium({ CHROMIUM_PATH: exe, PATH: dir }), {
+        executablePath: exe,
+        source: 'CHROMIUM_PATH',
+      });
       fs.chmodSync(exe, 0o644);
-      assert.throws(() => findChromium({ CHROMIUM_PATH: exe }), /CHROMIUM_PATH/);
+      await assert.rejects(findChromium({ CHROMIUM_PATH: exe, PATH: dir }), /CHROMIUM_PATH/);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('finds chromium on the PATH', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-bin-'));
+  it("then the system's chromium on the PATH", async () => {
+    const dir = tempDir('chromium-bin-');
     try {
       const exe = path.join(dir, 'chromium');
       fs.writeFileSync(exe, '#!/bin/sh\n', { mode: 0o755 });
-      assert.equal(findChromium({ PATH: `/nonexistent${path.delimiter}${dir}` }), exe);
+      const found = await findChromium({ PATH: `/nonexistent${path.delimiter}${dir}` });
+      assert.deepEqual(found, { executablePath: exe, source: 'PATH' });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('then the one inside the npm dev dependency, unpacked once, which runs', async () => {
+    const empty = tempDir('no-chromium-');
+    const cacheRoot = tempDir('chromium-cache-');
+    try {
+      const found = await findChromium({ PATH: empty }, { cacheRoot });
+      assert.equal(found.source, '@sparticuz/chromium');
+      assert.ok(found.executablePath.startsWith(cacheRoot + path.sep), found.executablePath);
+      const again = await findChromium({ PATH: empty }, { cacheRoot });
+      assert.equal(again.executablePath, found.executablePath);
+      assert.deepEqual(
+        fs.readdirSync(cacheRoot).filter((f) => f.includes('.partial-')),
+        [],
+        'no half-unpacked copy is left',
+      );
+      const browser = await chromium.launch({
+        executablePath: found.executablePath,
+        headless: true,
+        args: CHROMIUM_ARGS,
+      });
+      try {
+        const page = await browser.newPage();
+        await page.setContent('<p id="p">unpacked</p>');
+        assert.equal(await page.textContent('#p'), 'unpacked');
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+      fs.rmSync(cacheRoot, { recursive: true, force: true });
     }
   });
 });

@@ -20,7 +20,10 @@ export interface Harness {
   url: string;
   accounts: Record<Role, Credentials>;
   browser: Browser;
-  /** Uncaught errors of every page opened by `newPage`, for tests to check. */
+  /**
+   * Uncaught errors of every page opened by `newPage`, and anything the pages' Content Security
+   * Policy refused, for tests to check.
+   */
   pageErrors: Error[];
   /** A page in a fresh browser context, so no session or theme is left from another test. */
   newPage(): Promise<Page>;
@@ -34,7 +37,7 @@ export type HarnessOptions = Omit<ServerOptions, 'port' | 'db' | 'webDir' | 'acc
  * port with a fresh database and a seeded fleet, and Chromium.
  */
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const executablePath = findChromium();
+  const { executablePath } = await findChromium();
   const webDir = await ensureWebBuild({ quiet: true });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-e2e-'));
   const accounts: Record<Role, Credentials> = {
@@ -78,15 +81,37 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
 }
 
-/** A phone-sized page in a fresh context, its uncaught errors collected. */
+const CSP_MARKER = 'securitypolicyviolation:';
+
+/** A phone-sized page in a fresh context, its uncaught errors and refusals collected. */
 async function openPage(browser: Browser, pageErrors: Error[]): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     locale: 'en-US',
   });
+  // Init scripts come from the browser's debugging protocol, outside the page's policy.
+  await context.addInitScript(
+    (marker: string) =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(
+          marker,
+          e.effectiveDirective,
+          e.blockedURI,
+          e.sourceFile,
+          e.lineNumber,
+          e.columnNumber,
+        ),
+      ),
+    CSP_MARKER,
+  );
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
   page.on('pageerror', (e) => pageErrors.push(e));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().startsWith(CSP_MARKER)) {
+      pageErrors.push(new Error(`Content-Security-Policy refused: ${m.text()}`));
+    }
+  });
   return page;
 }
 
@@ -141,7 +166,7 @@ export async function startHarnessWithBrowser(
     const { args = [] } = typeof launch === 'function' ? await launch(base) : launch;
     await base.browser.close();
     browser = await chromium.launch({
-      executablePath: findChromium(),
+      executablePath: (await findChromium()).executablePath,
       headless: true,
       args: [...CHROMIUM_ARGS, ...args],
     });

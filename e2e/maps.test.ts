@@ -126,6 +126,14 @@ async function withoutTiles(page: Page, h: Harness): Promise<() => boolean> {
   return () => rewritten;
 }
 
+/** A 256×256 grey tile. */
+async function tilePng(): Promise<Buffer> {
+  const { PNG } = await import('pngjs');
+  const png = new PNG({ width: 256, height: 256 });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+}
+
 /** Every request the page sends, in order. */
 function recordRequests(page: Page): Request[] {
   const requests: Request[] = [];
@@ -215,6 +223,25 @@ describe('maps in the browser', () => {
         assert.deepEqual(h.pageErrors, []);
       });
     }
+
+    it("loads the tile server's images, which the page's policy allows", async () => {
+      const page = await h.newPage();
+      const png = await tilePng();
+      const served: string[] = [];
+      // The tile server of the build (OpenStreetMap's), answered here instead of on the network.
+      await page.context().route(
+        (url) => url.hostname === 'tile.openstreetmap.org',
+        (route) => {
+          served.push(route.request().url());
+          return route.fulfill({ status: 200, contentType: 'image/png', body: png });
+        },
+      );
+      await loginAs(page, h, 'agent');
+      const map = await openFleetMap(page);
+      await map.locator('img.leaflet-tile-loaded').first().waitFor();
+      assert.ok(served.length > 0);
+      assert.deepEqual(h.pageErrors, []);
+    });
 
     it("opens a bin from its pin's info window and reloads the map on the way back", async () => {
       const page = await h.newPage();

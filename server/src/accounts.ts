@@ -1,17 +1,70 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { SettingsError } from './settings';
 import type { FleetStore, UserRow } from './store';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+/**
+ * OWASP's password storage parameters for scrypt (N=2^17, r=8, p=1). Each hash records its own,
+ * so hashes made at an earlier cost keep verifying and are upgraded at their next login.
+ */
+export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keylen: 32 };
+
+/** 128·N·r bytes per hash, with room for the largest parameters a stored hash may carry. */
+const MAX_SCRYPT_MEMORY = 256 * 1024 * 1024;
+
+/**
+ * scrypt runs on libuv's thread pool (4 threads), which also serves every file read. At most
+ * this many hashes run at once, so static files and the other requests always find a free
+ * thread, however many logins are waiting.
+ */
+export const MAX_CONCURRENT_HASHES = 2;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inHashSlot<T>(job: () => Promise<T>): Promise<T> {
+  if (running >= MAX_CONCURRENT_HASHES) {
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else running++;
+  try {
+    return await job();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
 
 function scrypt(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number) {
-  return new Promise<Buffer>((resolve, reject) =>
-    scryptCb(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return inHashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scryptCb(password, salt, keylen, { N, r, p, maxmem: MAX_SCRYPT_MEMORY }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   );
 }
 
-/** "scrypt$N$r$p$salt$hash", so the cost can be raised later without breaking stored hashes. */
+interface StoredHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+/** "scrypt$N$r$p$salt$hash", both in base64. */
+function parseHash(stored: string): StoredHash | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const valid =
+    Number.isSafeInteger(N) && N > 1 && (N & (N - 1)) === 0 && [r, p].every(Number.isSafeInteger);
+  if (!valid || r < 1 || p < 1 || 128 * N * r > MAX_SCRYPT_MEMORY) return null;
+  const key = Buffer.from(parts[5], 'base64');
+  return key.length === 0 ? null : { N, r, p, salt: Buffer.from(parts[4], 'base64'), key };
+}
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const { N, r, p, keylen } = SCRYPT;
@@ -20,13 +73,16 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  const key = await scrypt(password, salt, N, r, p, expected.length);
-  return timingSafeEqual(key, expected);
+  const h = parseHash(stored);
+  if (!h) return false;
+  const key = await scrypt(password, h.salt, h.N, h.r, h.p, h.key.length);
+  return timingSafeEqual(key, h.key);
+}
+
+/** True when the hash was made at a lower cost than today's. */
+export function needsRehash(stored: string): boolean {
+  const h = parseHash(stored);
+  return h === null || h.N < SCRYPT.N || h.r < SCRYPT.r || h.p < SCRYPT.p;
 }
 
 // Compared against when the e-mail is unknown, so a wrong e-mail costs as long as a wrong password.
@@ -43,7 +99,13 @@ export async function checkCredentials(
     await verifyPassword(password, await dummyHash);
     return undefined;
   }
-  return (await verifyPassword(password, user.password_hash)) ? user : undefined;
+  if (!(await verifyPassword(password, user.password_hash))) return undefined;
+  if (needsRehash(user.password_hash)) {
+    const upgraded = await hashPassword(password);
+    store.replacePasswordHash(user.id, user.password_hash, upgraded);
+    return { ...user, password_hash: upgraded };
+  }
+  return user;
 }
 
 export function tokenHash(token: string): string {
@@ -85,49 +147,77 @@ const DEFAULTS: Record<
   agent: { email: 'agent@fleet.test', permission: 0, firstName: 'Camille', lastName: 'Durand' },
 };
 
+export interface AccountsPlan {
+  accounts: Account[];
+  /** The writes, to run inside the first start's transaction; they never wait. */
+  apply(): void;
+}
+
 /**
  * Brings the two configured accounts in line with the settings. A password that is not set is
  * generated when the account is first made, handed back once for printing, and kept only hashed.
+ * The hashing happens here; the writes wait for `apply`, so that accounts and seed commit
+ * together and an interrupted first start leaves no account whose password nobody saw.
  */
-export async function syncAccounts(
+export async function planAccounts(
   store: FleetStore,
   settings: Partial<Record<AccountSlot, AccountSetting>>,
-): Promise<Account[]> {
+): Promise<AccountsPlan> {
+  const slots = ['admin', 'agent'] as const;
+  const existing = { admin: store.userBySlot('admin'), agent: store.userBySlot('agent') };
+  const emails = {
+    admin: settings.admin?.email ?? existing.admin?.email ?? DEFAULTS.admin.email,
+    agent: settings.agent?.email ?? existing.agent?.email ?? DEFAULTS.agent.email,
+  };
+  if (emails.admin.toLowerCase() === emails.agent.toLowerCase()) {
+    throw new SettingsError(
+      `the administrator and the agent both have the e-mail ${emails.admin}; ` +
+        'give them different ones (FLEET_ADMIN_EMAIL, FLEET_AGENT_EMAIL)',
+    );
+  }
+  for (const slot of slots) {
+    const holder = store.userByEmail(emails[slot]);
+    if (holder && holder.account_slot !== 'admin' && holder.account_slot !== 'agent') {
+      throw new SettingsError(`the e-mail ${emails[slot]} already belongs to another user`);
+    }
+  }
+
   const accounts: Account[] = [];
-  for (const slot of ['admin', 'agent'] as const) {
+  const writes: (() => void)[] = [];
+  for (const slot of slots) {
     const d = DEFAULTS[slot];
     const wanted = settings[slot] ?? {};
-    const existing = store.userBySlot(slot);
-    if (existing) {
-      const email = wanted.email ?? existing.email;
-      if (wanted.password !== undefined || email !== existing.email) {
+    const email = emails[slot];
+    const row = existing[slot];
+    if (row) {
+      if (wanted.password !== undefined || email !== row.email) {
         const hash =
-          wanted.password !== undefined
-            ? await hashPassword(wanted.password)
-            : existing.password_hash;
-        store.updateUserLogin(existing.id, email, hash);
+          wanted.password !== undefined ? await hashPassword(wanted.password) : row.password_hash;
+        writes.push(() => store.updateUserLogin(row.id, email, hash));
       }
       accounts.push({
         slot,
         email,
         password: wanted.password ?? null,
         generated: false,
-        permission: existing.permission,
-        firstName: existing.first_name,
-        lastName: existing.last_name,
+        permission: row.permission,
+        firstName: row.first_name,
+        lastName: row.last_name,
       });
       continue;
     }
     const generated = wanted.password === undefined;
     const password = wanted.password ?? randomPassword();
-    const email = wanted.email ?? d.email;
-    store.insertUser({
-      email,
-      password_hash: await hashPassword(password),
-      permission: d.permission,
-      first_name: d.firstName,
-      last_name: d.lastName,
-      account_slot: slot,
+    const hash = await hashPassword(password);
+    writes.push(() => {
+      store.insertUser({
+        email,
+        password_hash: hash,
+        permission: d.permission,
+        first_name: d.firstName,
+        last_name: d.lastName,
+        account_slot: slot,
+      });
     });
     accounts.push({
       slot,
@@ -139,5 +229,17 @@ export async function syncAccounts(
       lastName: d.lastName,
     });
   }
-  return accounts;
+  return {
+    accounts,
+    apply: () => {
+      // The two accounts may trade e-mails: free both before either takes its new one.
+      for (const slot of slots) {
+        const row = existing[slot];
+        if (row && row.email !== emails[slot]) {
+          store.updateUserLogin(row.id, `${slot}.${row.id}@swapping.invalid`, row.password_hash);
+        }
+      }
+      for (const write of writes) write();
+    },
+  };
 }

@@ -1,4 +1,5 @@
 import { checkCredentials, newToken, tokenHash } from './accounts';
+import { TooManyAttempts, type LoginLimits } from './login_limits';
 import { historyJson, type FleetStore, type UserRow } from './store';
 import {
   HttpError,
@@ -20,17 +21,21 @@ export interface ApiRequest {
   query: URLSearchParams;
   authorization: string | undefined;
   rawBody: string;
+  /** The peer's address, which login limits count by. */
+  clientAddress: string;
 }
 
 export interface ApiAnswer {
   status: number;
   /** Already serialised JSON. */
   body: string | Buffer;
+  headers?: Record<string, string>;
 }
 
 export interface ApiDeps {
   store: FleetStore;
   tokenTtlMs: number;
+  loginLimits: LoginLimits;
 }
 
 interface Call {
@@ -216,13 +221,22 @@ function unauthorized(): HttpError {
   });
 }
 
-async function login(deps: ApiDeps, body: JsonObject): Promise<ApiAnswer> {
+async function login(deps: ApiDeps, body: JsonObject, clientAddress: string): Promise<ApiAnswer> {
   const email = str(body, 'email', 320);
   const password = str(body, 'password', 1024);
   const uid = optionalStr(body, 'uid', 256);
   const appsystem = optionalStr(body, 'appsystem', 256);
+  const attempt = deps.loginLimits.begin(email, clientAddress);
+  if (attempt instanceof TooManyAttempts) {
+    return {
+      status: 429,
+      body: json({ error: 'ERROR_TOO_MANY_ATTEMPTS', message: 'too many failed logins' }),
+      headers: { 'Retry-After': String(attempt.retryAfterSeconds) },
+    };
+  }
   const user = await checkCredentials(deps.store, email, password);
-  if (!user) {
+  if (user) attempt.succeeded();
+  else {
     return {
       status: 401,
       body: json({ error: 'ERROR_LOGIN', message: 'wrong e-mail or password' }),
@@ -248,7 +262,7 @@ export async function handleApi(deps: ApiDeps, req: ApiRequest): Promise<ApiAnsw
     if (req.method !== 'POST') {
       throw new HttpError(405, 'ERROR_METHOD', 'use POST', { Allow: 'POST' });
     }
-    return login(deps, parseJsonObject(req.rawBody));
+    return login(deps, parseJsonObject(req.rawBody), req.clientAddress);
   }
 
   let params: string[] = [];

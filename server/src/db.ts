@@ -88,36 +88,78 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE UNIQUE INDEX fcm_uid ON fcm_registrations(uid) WHERE uid IS NOT NULL;
   `,
+  // Whether the first start finished seeding is recorded in the seed's own transaction: a start
+  // killed before then leaves a file that the next start seeds. A file of the first version was
+  // seeded when it has any bin or device.
+  `
+  CREATE TABLE fleet_state (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  INSERT INTO fleet_state (key, value)
+    SELECT 'seeded', 'yes' WHERE EXISTS (SELECT 1 FROM bins) OR EXISTS (SELECT 1 FROM devices);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export interface OpenedDb {
   db: Db;
-  /** True when the file had no schema yet: the caller seeds it. */
-  created: boolean;
+  /** False until a start has seeded the fleet and recorded it (see `markSeeded`). */
+  seeded: boolean;
 }
 
-export function openDatabase(file: string): OpenedDb {
-  const db = new Database(file);
+/** How long a write waits for another connection's transaction before giving up. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** Another process holds the database longer than the busy timeout. */
+export class DatabaseInUseError extends Error {
+  constructor(file: string) {
+    super(`the database ${file} is in use by another process`);
+  }
+}
+
+export function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
+}
+
+export function openDatabase(file: string, options: { busyTimeoutMs?: number } = {}): OpenedDb {
+  let db: Db;
+  try {
+    db = new Database(file, { timeout: options.busyTimeoutMs ?? BUSY_TIMEOUT_MS });
+  } catch (e) {
+    throw isBusy(e) ? new DatabaseInUseError(file) : e;
+  }
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > SCHEMA_VERSION) {
-      throw new Error(
-        `${file} has schema version ${version}; this server knows up to ${SCHEMA_VERSION}`,
-      );
-    }
+    // Immediate: two processes migrating one file at once would otherwise both read the old
+    // version and fail on upgrading their read to a write.
     db.transaction(() => {
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version > SCHEMA_VERSION) {
+        throw new Error(
+          `${file} has schema version ${version}; this server knows up to ${SCHEMA_VERSION}`,
+        );
+      }
       for (let v = version; v < SCHEMA_VERSION; v++) {
         db.exec(MIGRATIONS[v]);
         db.pragma(`user_version = ${v + 1}`);
       }
-    })();
-    return { db, created: version === 0 };
+    }).immediate();
+    return { db, seeded: isSeeded(db) };
   } catch (e) {
     db.close();
-    throw e;
+    throw isBusy(e) ? new DatabaseInUseError(file) : e;
   }
+}
+
+export function isSeeded(db: Db): boolean {
+  return db.prepare("SELECT 1 FROM fleet_state WHERE key = 'seeded'").get() !== undefined;
+}
+
+/** Call inside the seed's transaction. */
+export function markSeeded(db: Db): void {
+  db.prepare("INSERT OR REPLACE INTO fleet_state (key, value) VALUES ('seeded', 'yes')").run();
 }

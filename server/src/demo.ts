@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomPassword } from './accounts';
-import { closeOnSignals, describeAccount } from './main';
+import { describeAccount, startFailure, stopOnSignals } from './main';
 import { deviceCode, writeQrPng } from './qr_codes';
 import { startServer } from './server';
-import { SettingsError, readSettings } from './settings';
+import { readSettings } from './settings';
 import { REPO_ROOT, ensureWebBuild } from './web_build';
 
 const DEMO_DIR = path.join(REPO_ROOT, 'demo-data');
@@ -14,6 +14,7 @@ const DEMO_DIR = path.join(REPO_ROOT, 'demo-data');
  * changing fleet. Unless FLEET_DB names a database, each run starts from a fresh fleet.
  */
 async function demo(): Promise<void> {
+  const signals = stopOnSignals();
   const argv = process.argv.slice(2);
   const simulate = !argv.includes('--no-simulate');
   const settings = readSettings(
@@ -40,7 +41,7 @@ async function demo(): Promise<void> {
     },
   };
   const server = await startServer({ ...settings, db, webDir, accounts, simulate });
-  closeOnSignals(server);
+  signals.attach(server);
 
   const qrDir = path.join(DEMO_DIR, 'qr');
   fs.rmSync(qrDir, { recursive: true, force: true });
@@ -64,6 +65,6 @@ async function demo(): Promise<void> {
 }
 
 demo().catch((e: unknown) => {
-  console.error(e instanceof SettingsError ? `demo: ${e.message}` : e);
+  console.error(startFailure(e, 'demo'));
   process.exit(1);
 });

@@ -1,11 +1,15 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { randomInt } from 'node:crypto';
-import { syncAccounts, type Account, type AccountSetting, type AccountSlot } from './accounts';
+import { planAccounts, type Account, type AccountSetting, type AccountSlot } from './accounts';
 import { handleApi } from './api';
+import { BodyTooLarge, ClientAborted, MAX_BODY, readBody, refuseAndClose } from './bodies';
+import { corsHeaders, preflight } from './cors';
 import { DAY_MS } from './dates';
-import { openDatabase } from './db';
+import { DatabaseInUseError, isBusy, markSeeded, openDatabase } from './db';
 import { FaultTable, type Fault, type FaultMap } from './faults';
+import { LoginLimits, type LoginLimitSettings } from './login_limits';
+import { COMMON_HEADERS } from './security_headers';
 import { createRng } from './rng';
 import { FIELD_AGENTS, seedFleet } from './seed';
 import { createSimulation } from './simulate';
@@ -36,6 +40,16 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** The clock, for tests. */
   now?: () => number;
+  /** Failed logins allowed per e-mail and per client address, within a window. */
+  loginLimits?: LoginLimitSettings;
+  /** How long a write waits for another process's transaction; default 5 s. */
+  busyTimeoutMs?: number;
+  /**
+   * The web map's tile template (MAP_TILE_URL) the served export was built with; its server is
+   * the one image source outside this origin that the pages' Content-Security-Policy allows.
+   * Unset means OpenStreetMap's; null or "none", no tiles.
+   */
+  mapTileUrl?: string | null;
   /** One line per request; silent when absent. */
   log?: (line: string) => void;
 }
@@ -47,7 +61,7 @@ export interface FleetServer {
   baseUrl: string;
   host: string;
   port: number;
-  /** True when this start created and seeded the database. */
+  /** True when this start seeded the database (a new file, or one whose first start was cut). */
   created: boolean;
   /** The configured accounts; passwords only where given or generated at this start. */
   accounts: Account[];
@@ -58,27 +72,20 @@ export interface FleetServer {
   close(): Promise<void>;
 }
 
-const MAX_BODY = 64 * 1024;
-
 const API_HEADERS = {
+  ...COMMON_HEADERS,
   'Content-Type': 'application/json; charset=utf-8',
   'Cache-Control': 'no-store',
-  'X-Content-Type-Options': 'nosniff',
 };
 
-function readBody(req: http.IncomingMessage): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = false;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) tooLarge = true;
-      else chunks.push(c);
-    });
-    req.on('end', () => resolve(tooLarge ? null : Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+const TOO_LARGE_BODY = JSON.stringify({
+  error: 'ERROR_TOO_LARGE',
+  message: `the body is over ${MAX_BODY} bytes`,
+});
+
+function hasBody(req: http.IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 function formatHost(host: string): string {
@@ -89,33 +96,47 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
-  const { db, created } = openDatabase(options.db ?? ':memory:');
+  const file = options.db ?? ':memory:';
+  const { db, seeded } = openDatabase(file, { busyTimeoutMs: options.busyTimeoutMs });
   const store = new FleetStore(db, now);
   const rng = createRng(options.seed ?? randomInt(2 ** 31));
+  const created = !seeded;
   let staticFiles: StaticFiles | null = null;
   let accounts: Account[];
   let faults: FaultTable;
   try {
     faults = new FaultTable(options.faults ?? {});
-    staticFiles = options.webDir ? new StaticFiles(options.webDir) : null;
-    accounts = await syncAccounts(store, options.accounts ?? {});
-    if (created) {
-      const agent = accounts.find((a) => a.slot === 'agent')!;
-      seedFleet(store, rng, {
-        bins: options.bins ?? 60,
-        enrolable: options.enrolable ?? 8,
-        agents: [{ first: agent.firstName, last: agent.lastName }, ...FIELD_AGENTS],
-      });
-    }
+    staticFiles = options.webDir ? new StaticFiles(options.webDir, options.mapTileUrl) : null;
+    const plan = await planAccounts(store, options.accounts ?? {});
+    accounts = plan.accounts;
+    // Accounts, fleet and the record that the fleet is there commit together, so a start that
+    // is killed part way leaves a file the next start seeds in full.
+    store.transaction(() => {
+      plan.apply();
+      if (created) {
+        const agent = accounts.find((a) => a.slot === 'agent')!;
+        seedFleet(store, rng, {
+          bins: options.bins ?? 60,
+          enrolable: options.enrolable ?? 8,
+          agents: [{ first: agent.firstName, last: agent.lastName }, ...FIELD_AGENTS],
+        });
+        markSeeded(db);
+      }
+    });
+    if (created) store.cache.invalidateAll();
     // The first list request should not pay for encoding the whole fleet.
     store.listBody();
   } catch (e) {
     db.close();
-    throw e;
+    throw isBusy(e) ? new DatabaseInUseError(file) : e;
   }
 
   const simulation = createSimulation(store, rng, FIELD_AGENTS);
-  const deps = { store, tokenTtlMs: options.tokenTtlMs ?? 30 * DAY_MS };
+  const deps = {
+    store,
+    tokenTtlMs: options.tokenTtlMs ?? 30 * DAY_MS,
+    loginLimits: new LoginLimits(options.loginLimits ?? {}, now),
+  };
   const timers = new Map<NodeJS.Timeout, () => void>();
   const sockets = new Set<Socket>();
   let closed = false;
@@ -134,7 +155,7 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
     res: http.ServerResponse,
     status: number,
     body: string | Buffer,
-    headers = {},
+    headers: http.OutgoingHttpHeaders = {},
   ) => {
     if (res.destroyed || res.headersSent) return;
     res.writeHead(status, {
@@ -158,7 +179,11 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
   ) => {
     if (res.destroyed || res.headersSent) return;
     const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-    res.writeHead(status, { ...API_HEADERS, 'Content-Length': bytes.length, ...headers });
+    res.writeHead(status, {
+      ...API_HEADERS,
+      'Content-Length': bytes.length,
+      ...headers,
+    });
     const chunk = Math.max(1, Math.min(16_384, Math.floor(bytesPerSecond / 20)));
     const started = Date.now();
     for (let sent = 0; sent < bytes.length; sent += chunk) {
@@ -203,18 +228,38 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
     res.on('finish', () => log(`${method} ${rawPath} ${res.statusCode} ${Date.now() - started}ms`));
 
     if (rawPath !== '/app' && !rawPath.startsWith('/app/')) {
+      // No page takes a body: one that comes is not read, and its connection is not kept.
+      if (hasBody(req)) res.setHeader('Connection', 'close');
+      res.on('finish', () => {
+        if (!req.complete) req.socket.destroy();
+      });
       if (staticFiles) await staticFiles.serve(req, res, rawPath);
       else {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.writeHead(404, { ...COMMON_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('No web build is served here (FLEET_WEB_DIR).\n');
       }
       return;
     }
 
-    const rawBody = await readBody(req);
-    if (rawBody === null) {
-      answer(res, 413, JSON.stringify({ error: 'ERROR_TOO_LARGE' }));
+    for (const [name, value] of Object.entries(corsHeaders(req.headers.origin))) {
+      res.setHeader(name, value);
+    }
+    if (method === 'OPTIONS') {
+      const answer = preflight(req.headers);
+      res.writeHead(answer.status, { ...COMMON_HEADERS, ...answer.headers, 'Content-Length': 0 });
+      res.end();
       return;
+    }
+
+    let rawBody: string;
+    try {
+      rawBody = await readBody(req);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) {
+        refuseAndClose(req, res, 413, { ...API_HEADERS }, TOO_LARGE_BODY);
+        return;
+      }
+      throw e;
     }
     let path: string;
     try {
@@ -233,16 +278,22 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
         query,
         authorization: req.headers.authorization,
         rawBody,
+        clientAddress: req.socket.remoteAddress ?? '',
       });
       if (fault?.bytesPerSecond) {
-        await trickle(res, result.status, result.body, {}, fault.bytesPerSecond);
-      } else answer(res, result.status, result.body);
+        await trickle(res, result.status, result.body, result.headers ?? {}, fault.bytesPerSecond);
+      } else answer(res, result.status, result.body, result.headers);
     } catch (e) {
       if (e instanceof HttpError) {
         answer(res, e.status, JSON.stringify({ error: e.code, message: e.message }), e.headers);
         return;
       }
       if (closed) return;
+      if (isBusy(e)) {
+        console.error(`${method} ${rawPath}: ${new DatabaseInUseError(file).message}`);
+        answer(res, 503, JSON.stringify({ error: 'ERROR_BUSY' }), { 'Retry-After': '1' });
+        return;
+      }
       console.error(`${method} ${rawPath} failed:`, e);
       answer(res, 500, JSON.stringify({ error: 'ERROR_INTERNAL' }));
     }
@@ -250,9 +301,20 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
-      if (!closed) console.error('request failed:', e);
+      if (e instanceof ClientAborted) {
+        if (!closed) log(`${req.method} ${req.url}: ${e.message}`);
+      } else if (!closed) console.error('request failed:', e);
       res.destroy();
     });
+  });
+  // A body announced as too large is refused before the client sends any of it.
+  server.on('checkContinue', (req, res) => {
+    if (Number(req.headers['content-length']) > MAX_BODY) {
+      refuseAndClose(req, res, 413, { ...API_HEADERS }, TOO_LARGE_BODY);
+      return;
+    }
+    res.writeContinue();
+    server.emit('request', req, res);
   });
   server.on('connection', (s) => {
     sockets.add(s);

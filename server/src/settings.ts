@@ -45,6 +45,8 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     webDir: text(env, 'FLEET_WEB_DIR') ?? null,
     faults: parsedFaults,
     simulate,
+    // The same variable the web export is built with: its tile server is allowed by the CSP.
+    mapTileUrl: env.MAP_TILE_URL,
     accounts: {
       admin: { email: text(env, 'FLEET_ADMIN_EMAIL'), password: text(env, 'FLEET_ADMIN_PASSWORD') },
       agent: { email: text(env, 'FLEET_AGENT_EMAIL'), password: text(env, 'FLEET_AGENT_PASSWORD') },

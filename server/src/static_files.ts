@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { COMMON_HEADERS, pageHeaders, pagePolicy, tileSource } from './security_headers';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,8 +27,8 @@ const TYPES: Record<string, string> = {
 
 function plain(res: ServerResponse, status: number, text: string, headers = {}): void {
   res.writeHead(status, {
+    ...COMMON_HEADERS,
     'Content-Type': 'text/plain; charset=utf-8',
-    'X-Content-Type-Options': 'nosniff',
     ...headers,
   });
   res.end(text);
@@ -38,10 +39,24 @@ function plain(res: ServerResponse, status: number, text: string, headers = {}):
  * (symbolic links included), dot files are never served, and a path that names no file and has
  * no extension gets index.html, so the app's own routes survive a reload.
  */
+/** The text of each inline `<script>` (one without `src`) and `<style>` block of a page. */
+export function inlineBlocks(html: string): { scripts: string[]; styles: string[] } {
+  const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1]) && m[2] !== '')
+    .map((m) => m[2]);
+  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)].map((m) => m[1]);
+  return { scripts, styles };
+}
+
 export class StaticFiles {
   private readonly root: string;
+  private readonly tiles: string | null;
+  /** Policies of the pages, by file, kept while the file is unchanged. */
+  private readonly policies = new Map<string, { mtimeMs: number; policy: string }>();
 
-  constructor(dir: string) {
+  /** `mapTileUrl`: the tile template the export was built with (unset: OpenStreetMap's). */
+  constructor(dir: string, mapTileUrl?: string | null) {
+    this.tiles = tileSource(mapTileUrl);
     const resolved = path.resolve(dir);
     if (!fs.existsSync(path.join(resolved, 'index.html'))) {
       throw new Error(`the web directory ${resolved} has no index.html`);
@@ -110,11 +125,12 @@ export class StaticFiles {
   ): Promise<void> {
     const stat = await fs.promises.stat(file);
     const hashed = segments[0] === '_expo' && segments[1] === 'static';
+    const ext = path.extname(file).toLowerCase();
     res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      ...(ext === '.html' ? pageHeaders(await this.policy(file, stat.mtimeMs)) : COMMON_HEADERS),
+      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Content-Length': stat.size,
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
     });
     if (req.method === 'HEAD') {
       res.end();
@@ -129,5 +145,19 @@ export class StaticFiles {
       stream.on('end', resolve);
       stream.pipe(res);
     });
+  }
+
+  /** The inline blocks of Expo's page (its style reset) are allowed by their hashes alone. */
+  private async policy(file: string, mtimeMs: number): Promise<string> {
+    const known = this.policies.get(file);
+    if (known?.mtimeMs === mtimeMs) return known.policy;
+    const { scripts, styles } = inlineBlocks(await fs.promises.readFile(file, 'utf8'));
+    const policy = pagePolicy({
+      tileSource: this.tiles,
+      inlineScripts: scripts,
+      inlineStyles: styles,
+    });
+    this.policies.set(file, { mtimeMs, policy });
+    return policy;
   }
 }

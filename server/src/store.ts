@@ -266,6 +266,9 @@ export class FleetStore {
          VALUES (@email, @password_hash, @permission, @first_name, @last_name, @account_slot)`,
       ),
       updateUserLogin: db.prepare('UPDATE users SET email = ?, password_hash = ? WHERE id = ?'),
+      replaceHash: db.prepare(
+        'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+      ),
       insertToken: db.prepare(
         `INSERT INTO tokens (hash, user_id, created_at, expires_at, uid, appsystem)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -297,8 +300,9 @@ export class FleetStore {
     return formatLocal(this.now());
   }
 
+  /** Immediate, so that a check and the write after it never race another process. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.db.transaction(fn).immediate();
   }
 
   // Bins
@@ -522,6 +526,11 @@ export class FleetStore {
 
   updateUserLogin(id: number, email: string, passwordHash: string): void {
     this.s.updateUserLogin.run(email, passwordHash, id);
+  }
+
+  /** Only when the hash is still `old`: a password changed meanwhile is kept. */
+  replacePasswordHash(id: number, old: string, hash: string): void {
+    this.s.replaceHash.run(hash, id, old);
   }
 
   insertToken(

@@ -28,6 +28,7 @@ describe('settings from the environment', () => {
         FLEET_ADMIN_PASSWORD: 'p1',
         FLEET_AGENT_EMAIL: 'crew@fleet.test',
         FLEET_AGENT_PASSWORD: 'p2',
+        MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
       },
       ['--simulate'],
     );
@@ -39,6 +40,7 @@ describe('settings from the environment', () => {
       webDir: 'dist/web',
       faults: { 'GET /params': { status: 503 } },
       simulate: true,
+      mapTileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
       accounts: {
         admin: { email: 'boss@fleet.test', password: 'p1' },
         agent: { email: 'crew@fleet.test', password: 'p2' },

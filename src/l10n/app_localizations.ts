@@ -71,6 +71,9 @@ export interface AppLocalizations {
   readonly version: string;
   readonly update: string;
   readonly upToDate: string;
+  /** Web: the screens or the map fetched on demand could not be loaded. */
+  readonly chunkLoadError: string;
+  readonly retry: string;
   /** Shown in place of the map by a phone build made without a Google Maps key. */
   readonly mapUnavailable: string;
 }

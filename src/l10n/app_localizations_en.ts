@@ -69,5 +69,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   version: 'Version',
   update: 'Update',
   upToDate: 'Up to date',
+  chunkLoadError: 'This part of the app could not be loaded. Check your connection and try again.',
+  retry: 'Retry',
   mapUnavailable: 'The map is not available in this version of the app.',
 };

@@ -69,5 +69,8 @@ export const AppLocalizationsFr: AppLocalizations = {
   version: 'Version',
   update: 'Mettre à jour',
   upToDate: 'À jour',
+  chunkLoadError:
+    'Cette partie de l’application n’a pas pu être chargée. Vérifiez votre connexion et réessayez.',
+  retry: 'Réessayer',
   mapUnavailable: "La carte n'est pas disponible dans cette version de l'application.",
 };

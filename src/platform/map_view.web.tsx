@@ -1,19 +1,25 @@
 import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { ChunkBoundary } from '../screens/kit/chunk_boundary';
 import type { MapViewProps } from './map_types';
 
 export type { LatLng, MapCamera, MapController, MapMarker, MapViewProps } from './map_types';
 
-// Leaflet and its stylesheet are fetched when a map first opens, not at start-up.
-const LeafletMapView = lazy(() =>
-  import('./leaflet_map_view').then((m) => ({ default: m.LeafletMapView })),
-);
+// Leaflet and its stylesheet are fetched when a map first opens, not at start-up; after a
+// failed fetch, a retry makes a new lazy component (React keeps a failed one failed).
+const makeLeaflet = () =>
+  lazy(() => import('./leaflet_map_view').then((m) => ({ default: m.LeafletMapView })));
+let LeafletMapView = makeLeaflet();
 
 /** The map view of the web build: Leaflet, never react-native-maps (it has no web view). */
 export function MapView(props: MapViewProps) {
   return (
-    <Suspense fallback={<View style={StyleSheet.absoluteFill} testID="map-view-loading" />}>
-      <LeafletMapView {...props} />
-    </Suspense>
+    <ChunkBoundary onRetry={() => (LeafletMapView = makeLeaflet())}>
+      {() => (
+        <Suspense fallback={<View style={StyleSheet.absoluteFill} testID="map-view-loading" />}>
+          <LeafletMapView {...props} />
+        </Suspense>
+      )}
+    </ChunkBoundary>
   );
 }

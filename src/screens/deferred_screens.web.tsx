@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType } from 'react';
+import { ChunkBoundary } from './kit/chunk_boundary';
 import { LoadingOverlay } from './kit/loading_overlay';
 
 /**
@@ -55,8 +56,16 @@ export function screensReady(): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen reads its own typed route
 type Screen = ComponentType<any>;
 
+/**
+ * One lazy component per screen, shared by every opening. React keeps a failed lazy component
+ * failed for good, so a retry after a failed load makes a new one.
+ */
 export function deferred(pick: (screens: Screens) => Screen): Screen {
-  const Lazy = lazy(async () => ({ default: pick(await load()) }));
+  const make = () => lazy(async () => ({ default: pick(await load()) }));
+  let Lazy = make();
+  const renew = () => {
+    Lazy = make();
+  };
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the props pass through untouched
   function DeferredScreen(props: any) {
     if (loaded !== null) {
@@ -64,9 +73,13 @@ export function deferred(pick: (screens: Screens) => Screen): Screen {
       return <Loaded {...props} />;
     }
     return (
-      <Suspense fallback={<LoadingOverlay visible opaque />}>
-        <Lazy {...props} />
-      </Suspense>
+      <ChunkBoundary onRetry={renew}>
+        {() => (
+          <Suspense fallback={<LoadingOverlay visible opaque />}>
+            <Lazy {...props} />
+          </Suspense>
+        )}
+      </ChunkBoundary>
     );
   }
   return DeferredScreen;

@@ -23,27 +23,55 @@ function configuredBaseUrl(): string | null {
   return null;
 }
 
+/** The accepted base URL, normalised, or why it is refused. */
+type Checked = { url: string; problem: null } | { url: null; problem: string };
+
+/**
+ * The raw text is checked before it is parsed, since parsers disagree on it: the WHATWG parser
+ * reads "http://localhost\@evil.test" as the host localhost, a native one may read evil.test;
+ * whitespace is dropped or percent-encoded into the path. Requests are then built from the
+ * parsed URL alone, never from the text.
+ */
+function checkBaseUrl(url: string | null): Checked {
+  if (!url)
+    return { url: null, problem: 'no fleet server base URL is configured (FLEET_BASE_URL)' };
+  const refused = (why: string): Checked => ({
+    url: null,
+    problem: `the fleet server base URL "${url}" is refused: ${why}`,
+  });
+  if (/\s/.test(url)) return refused('it holds whitespace');
+  if (url.includes('\\')) return refused('it holds a backslash');
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return { url: null, problem: `the fleet server base URL "${url}" is not a URL` };
+  }
+  if (parsed.username !== '' || parsed.password !== '' || /^[^/]*\/\/[^/]*@/.test(url)) {
+    return refused('it holds user info (a name or password before the host)');
+  }
+  const secure =
+    parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname));
+  if (!secure) return refused('only HTTPS is allowed outside loopback');
+  if (parsed.search !== '' || parsed.hash !== '' || /[?#]/.test(url)) {
+    return refused('it has a query or a fragment');
+  }
+  return { url: `${parsed.origin}${parsed.pathname.replace(/\/+$/, '')}`, problem: null };
+}
+
 /**
  * Why the base URL cannot be used, or null when it can. Plain HTTP would send passwords and
  * tokens in the clear, so it is accepted only for this machine's own loopback addresses.
  */
 export function baseUrlProblem(url: string | null): string | null {
-  if (!url) return 'no fleet server base URL is configured (FLEET_BASE_URL)';
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return `the fleet server base URL "${url}" is not a URL`;
-  }
-  if (parsed.protocol === 'https:') return null;
-  if (parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname)) return null;
-  return `the fleet server base URL "${url}" is refused: only HTTPS is allowed outside loopback`;
+  return checkBaseUrl(url).problem;
 }
 
 /** The server settings every connection is configured from. */
 export const Config = {
+  /** The parsed, normalised base URL; empty when it is refused (see `baseUrlRefusal`). */
   get baseUrl(): string {
-    return (configuredBaseUrl() ?? '').replace(/\/+$/, '');
+    return checkBaseUrl(configuredBaseUrl()).url ?? '';
   },
 
   /** Null when the base URL may be used; otherwise the reason, written once to the console. */

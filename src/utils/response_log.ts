@@ -1,13 +1,4 @@
-import { log } from './log';
-
-/** Keys whose values never reach the console, whatever the body they stand in. */
-const hiddenKeys = new Set(['token', 'password']);
-
-/**
- * A body that arrives as text failed to parse as JSON (axios hands back the raw text), yet may
- * still spell out a token, as in a truncated answer; the values of those keys are cut out of it.
- */
-const hiddenInText = /("(?:token|password)"\s*:\s*)("(?:[^"\\]|\\.)*("|$)|[^,}\s]+)/g;
+import { cutOutsideSecrets, isSecretKey, log, maskedValue, maskSecretKeysInText } from './log';
 
 /**
  * Longest body text a diagnostic line holds. A whole fleet list is megabytes: serialising it and
@@ -38,7 +29,7 @@ function boundedJson(root: unknown, limit: number): { text: string; cut: boolean
       const toJSON = (value as { toJSON: unknown }).toJSON;
       if (typeof toJSON === 'function') value = toJSON.call(value, key) as unknown;
     }
-    if (hiddenKeys.has(key) && !inArray) value = '***';
+    if (!inArray && isSecretKey(key)) value = maskedValue(key, value);
     if (
       value === null ||
       value === undefined ||
@@ -66,7 +57,7 @@ function boundedJson(root: unknown, limit: number): { text: string; cut: boolean
         put('{');
         let first = true;
         for (const [k, v] of Object.entries(value)) {
-          const shown = hiddenKeys.has(k) ? '***' : v;
+          const shown = isSecretKey(k) ? maskedValue(k, v) : v;
           if (shown === undefined || typeof shown === 'function' || typeof shown === 'symbol') {
             continue;
           }
@@ -85,7 +76,8 @@ function boundedJson(root: unknown, limit: number): { text: string; cut: boolean
     return { text: parts.join(''), cut: false };
   } catch (e) {
     if (e !== FULL) throw e;
-    return { text: parts.join('').slice(0, limit), cut: true };
+    // The part that passed the limit is whole, so a secret it holds is seen and never half shown.
+    return { text: cutOutsideSecrets(parts.join(''), limit), cut: true };
   }
 }
 
@@ -96,8 +88,9 @@ function boundedJson(root: unknown, limit: number): { text: string; cut: boolean
 export function describeBody(body: unknown, limit = Infinity, size?: number): string {
   if (body === undefined || body === null) return 'null';
   if (typeof body === 'string') {
-    const masked = body.replace(hiddenInText, '$1"***"');
-    return masked.length > limit ? cutNote(masked.slice(0, limit), body.length) : masked;
+    // Text that failed to parse as JSON (axios hands back the raw text), as in a truncated answer.
+    const masked = maskSecretKeysInText(body);
+    return masked.length > limit ? cutNote(cutOutsideSecrets(masked, limit), body.length) : masked;
   }
   if (typeof body !== 'object') return String(body);
   try {

@@ -5,6 +5,9 @@ import { preferences, WrongTypeError } from './preferences';
 
 let current: UserSave | null = null;
 
+/** The deletes of the last `remove`, which a later `save` lets finish before it writes. */
+let removal: Promise<unknown> = Promise.resolve();
+
 /** One logged-in session. The token lives in protected storage, never in the preference store. */
 export class UserSave {
   static readonly login_key = 'saved_user_login';
@@ -38,6 +41,8 @@ export class UserSave {
   }
 
   async save(): Promise<void> {
+    // Written after any earlier removal's deletes, which would otherwise erase this session.
+    await removal.catch(() => undefined);
     await Promise.all([
       preferences.setString(UserSave.login_key, this.login),
       secureStorage.setItem(UserSave.token_key, this.token),
@@ -64,13 +69,24 @@ export class UserSave {
     return UserSave.fromUser(login, token, permission);
   }
 
+  /**
+   * Deletes the saved session, then empties the current one: only if it is still the session
+   * that was current when the removal began, so a login that completed meanwhile keeps its own.
+   * The slot is emptied even when a delete fails; the failure still reaches the caller.
+   */
   static async remove(): Promise<void> {
-    await Promise.all([
+    const ending = current;
+    const deletes = Promise.all([
       preferences.remove(UserSave.login_key),
       secureStorage.removeItem(UserSave.token_key),
       preferences.remove(UserSave.permission_key),
     ]);
-    current = null;
+    removal = deletes;
+    try {
+      await deletes;
+    } finally {
+      if (current === ending) current = null;
+    }
   }
 
   private static async readPermissionIndex(): Promise<number | null> {

@@ -39,6 +39,7 @@ export interface FakeServer {
 export async function startFakeServer(): Promise<FakeServer> {
   const routes = new Map<string, Reply>();
   const requests: RecordedRequest[] = [];
+  const delayed = new Set<ReturnType<typeof setTimeout>>();
   const sockets = new Set<Socket>();
   const waiters: (() => void)[] = [];
 
@@ -111,8 +112,13 @@ export async function startFakeServer(): Promise<FakeServer> {
         res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(reply.json));
       };
-      if (reply.delayMs) setTimeout(send, reply.delayMs);
-      else send();
+      if (reply.delayMs) {
+        const timer = setTimeout(() => {
+          delayed.delete(timer);
+          send();
+        }, reply.delayMs);
+        delayed.add(timer);
+      } else send();
       return;
     }
     res.writeHead(reply.status, { 'Content-Type': 'application/json' });
@@ -141,6 +147,9 @@ export async function startFakeServer(): Promise<FakeServer> {
       }
     },
     close() {
+      // A delayed answer still pending would keep the test process alive after its last test.
+      for (const timer of delayed) clearTimeout(timer);
+      delayed.clear();
       for (const s of sockets) s.destroy();
       return new Promise((resolve) => server.close(() => resolve()));
     },

@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
+import { secureStorage } from '../../platform/secure_storage';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { buildLightTheme } from '../../utils/themes';
@@ -116,5 +117,29 @@ describe('HomeDrawer', () => {
     await waitFor(() => expect(UserSave.current).toBeNull());
     expect(SecureStore.store.has('saved_user_token')).toBe(false);
     expect(await UserSave.load()).toBeNull();
+  });
+
+  it('log-out shows the login screen only once the saved session is deleted', async () => {
+    await openDrawerOn('Home');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const removeItem = secureStorage.removeItem;
+    secureStorage.removeItem = async (key) => {
+      await gate;
+      return removeItem(key);
+    };
+    try {
+      fireEvent.press(screen.getByTestId('drawer-logout'));
+      fireEvent.press(within(await screen.findByTestId('logout-dialog')).getByText('YES'));
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(screen.queryByTestId('login-page') === null).toBe(true);
+      expect(currentRoute()).toBe('Home');
+      release();
+      expect(await screen.findByTestId('login-page')).toBeTruthy();
+      expect(UserSave.current).toBeNull();
+      expect(SecureStore.store.has('saved_user_token')).toBe(false);
+    } finally {
+      secureStorage.removeItem = removeItem;
+    }
   });
 });

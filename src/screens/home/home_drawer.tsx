@@ -168,17 +168,21 @@ export function disconnectConfirm({
       ],
       { dismissable: true, testID: 'logout-dialog' },
     )
-    .then((answer) => {
-      if (answer === true) disconnect(navigation);
+    .then(async (answer) => {
+      if (answer === true) await disconnect(navigation);
     });
 }
 
 /**
- * Ends the session and shows the login screen. The stored session is deleted in the background:
- * the current session is gone once it finishes, and the login screen needs none.
+ * Ends the session, then shows the login screen: the deletes are waited for, so no login made
+ * on that screen can meet them half done.
  */
-export function disconnect(navigation: AppNavigation): void {
-  UserSave.remove().catch((e: unknown) => log.error('Could not delete the saved session:', e));
+export async function disconnect(navigation: AppNavigation): Promise<void> {
+  try {
+    await UserSave.remove();
+  } catch (e: unknown) {
+    log.error('Could not delete the saved session:', e);
+  }
   replaceWith(navigation, 'Login');
 }
 

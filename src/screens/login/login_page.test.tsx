@@ -194,6 +194,11 @@ describe('a failed login', () => {
     ['status 500', { status: 500 }, { dialog: 'serverError' }],
     ['status 503', { status: 503 }, { dialog: 'maintenanceError' }],
     ['status 404', { status: 404 }, { dialog: 'unknownError' }],
+    [
+      'status 429 (too many failed logins)',
+      { status: 429, text: '{"error":"ERROR_TOO_MANY_ATTEMPTS"}' },
+      { dialog: 'unknownError' },
+    ],
   ])('after %s shows its report; the overlay goes, the fields stay', async (_, reply, expected) => {
     if (reply === 'refused') {
       const closed = await startFakeServer();

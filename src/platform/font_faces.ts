@@ -1,0 +1,2 @@
+/** Only the web build registers its fonts itself (see font_faces.web.ts). */
+export function registerFontFacesThroughCssom(): void {}

@@ -1,0 +1,81 @@
+import { Component, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { useAppTheme } from '../../utils/app_theme';
+import { useL10n } from '../../utils/l10n_context';
+import { log } from '../../utils/log';
+
+/**
+ * A part of the web build fetched on demand could not be loaded (the network dropped, the
+ * server was replaced by a newer build): what the bundler's loader raises then.
+ */
+export function isChunkLoadError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return (
+    error.name === 'AsyncRequireError' ||
+    error.name === 'ChunkLoadError' ||
+    /^Loading (module|chunk) .* failed/.test(error.message)
+  );
+}
+
+interface Props {
+  /** Makes the next render load the part afresh (a new lazy component). */
+  onRetry: () => void;
+  /** Called at each render, so that a retry renders the lazy component `onRetry` made. */
+  children: () => ReactNode;
+}
+
+/**
+ * Around a part loaded on demand: a failed load shows a message and a retry button instead of
+ * a blank page. Other errors pass on to the boundaries above.
+ */
+export class ChunkBoundary extends Component<Props, { failed: Error | null }> {
+  state: { failed: Error | null } = { failed: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: error instanceof Error ? error : new Error(String(error)) };
+  }
+
+  componentDidCatch(error: unknown) {
+    if (isChunkLoadError(error)) log.warn('A part of the app could not be loaded:', error);
+  }
+
+  private retry = () => {
+    this.props.onRetry();
+    this.setState({ failed: null });
+  };
+
+  render() {
+    const { failed } = this.state;
+    if (failed === null) return this.props.children();
+    if (!isChunkLoadError(failed)) throw failed;
+    return <ChunkFailure onRetry={this.retry} />;
+  }
+}
+
+function ChunkFailure({ onRetry }: { onRetry: () => void }) {
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="chunk-load-error"
+      accessibilityRole="alert"
+    >
+      <Text style={styles.message}>{l10n.chunkLoadError}</Text>
+      <Button
+        mode="contained"
+        onPress={onRetry}
+        testID="chunk-load-retry"
+        accessibilityLabel={l10n.retry}
+      >
+        {l10n.retry}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  message: { textAlign: 'center' },
+});
