@@ -7,6 +7,7 @@ interface CellsBatcher {
 }
 
 interface ListInternals {
+  _onScroll: (event: unknown) => void;
   _updateCellsToRender: () => void;
   /** Only the browser's copy of the list has it; the phones' list already uses a timer. */
   _updateCellsToRenderBatcher?: CellsBatcher;
@@ -20,18 +21,34 @@ interface ListInternals {
  * off until the app has no interaction running and is idle. A fling leaves it no idle time: the view stops at the end
  * of the last built item (the list offers no room past what it has measured), the scroll events
  * stop there, and the next item (here the next history page, and so its request) is built only
- * once the user has stopped scrolling. This list puts the work off by its batching period only.
+ * once the user has stopped scrolling. Once the user scrolls, this list puts the work off by its
+ * batching period only.
  */
 export class PagedList<T> extends VirtualizedList<T> {
   constructor(props: VirtualizedListProps<T>) {
     super(props);
     const list = this as unknown as ListInternals;
-    if (list._updateCellsToRenderBatcher === undefined) return;
-    list._updateCellsToRenderBatcher.dispose({ abort: true });
-    list._updateCellsToRenderBatcher = timerBatcher(
+    const idle = list._updateCellsToRenderBatcher;
+    if (idle === undefined) return;
+    const timed = timerBatcher(
       () => list._updateCellsToRender(),
       props.updateCellsBatchingPeriod ?? 50,
     );
+    // Until the user scrolls, the list keeps its own pace (the first page settles before the
+    // next is thought near); once a scroll has begun, it never waits for idle time.
+    let scrolled = false;
+    const onScroll = list._onScroll;
+    list._onScroll = (event) => {
+      scrolled = true;
+      onScroll(event);
+    };
+    list._updateCellsToRenderBatcher = {
+      schedule: () => (scrolled ? timed : idle).schedule(),
+      dispose: (options) => {
+        idle.dispose(options);
+        timed.dispose(options);
+      },
+    };
   }
 }
 
