@@ -105,6 +105,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         infoPlist: {
           NSLocationWhenInUseUsageDescription:
             'Your position is shown on the map of the bins, so that you can find the nearest one.',
+          // Directions to a bin go to Google Maps when it is installed; iOS answers whether it
+          // is only for the schemes listed here.
+          LSApplicationQueriesSchemes: ['comgooglemaps'],
         },
         ...(firebaseIosConfig ? { googleServicesFile: firebaseIosConfig } : {}),
       },

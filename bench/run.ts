@@ -5,6 +5,7 @@
 import { browserFigures } from './browser';
 import { bundleFigure } from './bundle';
 import { decodeFigures } from './decode';
+import { mapFigures } from './map';
 import { formatFigure, type Figure } from './measure';
 import { simulatorFigure } from './server_devices';
 
@@ -21,6 +22,9 @@ async function main(): Promise<void> {
   const browser = await browserFigures();
   for (const f of browser.figures) add(f);
   for (const line of browser.notes) console.log(line);
+  const map = await mapFigures();
+  for (const f of map.figures) add(f);
+  for (const line of map.notes) console.log(line);
   const missed = figures.filter((f) => !f.met);
   if (missed.length) console.log(`goals not met: ${missed.map((f) => f.name).join(', ')}`);
 }

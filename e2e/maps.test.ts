@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page, Request } from 'playwright-core';
 import { EMPTY, EMPTYING, FULL, type BinRow, type FillingState } from '../server/src/store';
+import { spreadOverCity } from './city_fleet';
 import { field, loginAs, startHarness, type Harness } from './harness';
 
 /** The pin hue of each fill state: the HSV hue of its Material colour. */
@@ -400,6 +401,29 @@ describe('maps in the browser', () => {
       await editor.getByTestId('map-remove-location').waitFor();
     });
 
+    it('opens directions to the bin in a new tab, at its coordinates', async () => {
+      const row = stored();
+      await page
+        .context()
+        .route('https://www.google.com/maps/**', (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>maps</title>' }),
+        );
+      const button = editor.getByTestId('map-directions');
+      assert.equal(await button.getAttribute('aria-label'), 'Directions');
+      const [tab] = await Promise.all([page.waitForEvent('popup'), button.click()]);
+      await tab.waitForLoadState();
+      const url = new URL(tab.url());
+      assert.equal(url.origin + url.pathname, 'https://www.google.com/maps/dir/');
+      assert.equal(
+        url.searchParams.get('destination'),
+        `${row.geoloc_latitude!.toFixed(6)},${row.geoloc_longitude!.toFixed(6)}`,
+      );
+      // The maps page gets no hold on the app's tab.
+      assert.equal(await tab.evaluate(() => window.opener), null);
+      await tab.close();
+      assert.equal(await page.getByTestId('snackbar').count(), 0);
+    });
+
     it('moves the pin where it is dropped once confirmed, and puts it back when declined', async () => {
       const from = { latitude: stored().geoloc_latitude!, longitude: stored().geoloc_longitude! };
       const dialog = page.getByTestId('set-position-dialog');
@@ -485,5 +509,234 @@ describe('maps in the browser', () => {
       await pin().waitFor();
       assert.deepEqual(h.pageErrors, []);
     });
+  });
+
+  it('tells the user when the browser refuses the directions tab', async () => {
+    const page = await h.newPage();
+    await offline(page, h);
+    // What a pop-up blocker does.
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    const bin = h.server.store.allBins().filter(isLocated)[1];
+    await loginAs(page, h, 'agent');
+    await page.getByTestId('home-search').click();
+    await field(page, 'home-search-field').fill(bin.name);
+    await page.getByTestId(`trash-tile-${bin.id}`).click();
+    await page.getByTestId('frame-tab-location').click();
+    const editor = page.getByTestId('trash-map-page');
+    await settled(editor);
+    await editor.getByTestId('map-directions').click();
+    await page.getByText('No app on this device can show the way to this bin').waitFor();
+  });
+});
+
+/** The markers the fleet map draws: pins (with a hue) and clusters (with a count). */
+function drawnOn(map: Locator) {
+  return {
+    pins: map.locator('[data-testid^="marker-"][data-hue]'),
+    clusters: map.locator('[data-testid^="cluster-"]'),
+  };
+}
+
+async function drawnBins(map: Locator): Promise<number> {
+  const { pins, clusters } = drawnOn(map);
+  const counts = await clusters.evaluateAll((els) =>
+    els.map((e) => Number(e.getAttribute('data-count'))),
+  );
+  return (await pins.count()) + counts.reduce((a, b) => a + b, 0);
+}
+
+/** Waits until the map has come to rest and drawn what is around it. */
+async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelectorAll('.leaflet-zoom-anim, .leaflet-pan-anim').length === 0,
+  );
+  await page.waitForTimeout(300);
+}
+
+describe('fleet map of a city-sized fleet', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ bins: 25_000 });
+    spreadOverCity(h.server);
+  });
+  after(() => h?.close());
+
+  it('opens as clusters, zooms in on a tapped cluster until pins show, and opens a bin from a pin', async () => {
+    const page = await h.newPage();
+    page.setDefaultTimeout(60_000);
+    await withoutTiles(page, h);
+    await loginAs(page, h, 'agent');
+    const map = await openFleetMap(page);
+    await atRest(page);
+    const { pins, clusters } = drawnOn(map);
+    const located = h.server.store.allBins().filter(isLocated);
+    assert.equal(located.length, 25_000);
+
+    // The fit shows the whole fleet: every located bin is counted once.
+    assert.ok((await clusters.count()) > 0, 'the fleet opens as clusters');
+    assert.equal(await drawnBins(map), located.length);
+    assert.ok((await page.locator('.leaflet-marker-icon').count()) <= 1000);
+    const first = clusters.first();
+    assert.match((await first.locator('xpath=..').getAttribute('aria-label')) ?? '', /^\d+ bins$/);
+    assert.equal(
+      await first.locator('xpath=..').getAttribute('aria-label'),
+      `${await first.getAttribute('data-count')} bins`,
+    );
+
+    // Tap the cluster nearest the middle until pins show well inside the map.
+    const byId = new Map(located.map((b) => [String(b.id), b]));
+    // A pin whose head lies well inside the map and is not covered by another marker.
+    const pinInside = async () => {
+      const area = await boxOf(map.locator('.leaflet-container'));
+      return pins.evaluateAll((els, a) => {
+        for (const e of els) {
+          const r = e.getBoundingClientRect();
+          const x = r.x + r.width / 2;
+          const y = r.y + 13;
+          if (x < a.x + 30 || x > a.x + a.width - 90 || y < a.y + 30 || y > a.y + a.height - 90) {
+            continue;
+          }
+          const hit = document.elementFromPoint(x, y)?.closest('.leaflet-marker-icon');
+          if (hit && hit === e.parentElement) return e.getAttribute('data-testid')!.slice(7);
+        }
+        return null;
+      }, area);
+    };
+    let chosen: string | null = null;
+    for (let taps = 0; !(chosen = await pinInside()); taps++) {
+      assert.ok(taps < 10, 'the clusters split into pins within ten taps');
+      const area = center(await boxOf(map.locator('.leaflet-container')));
+      const boxes = await clusters.evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        }),
+      );
+      const nearest = boxes.reduce((a, b) =>
+        Math.hypot(b.x - area.x, b.y - area.y) < Math.hypot(a.x - area.x, a.y - area.y) ? b : a,
+      );
+      if (taps === 0) {
+        // The first by keyboard: a cluster is a focusable button that Enter presses.
+        await page.mouse.move(nearest.x, nearest.y);
+        const focused = await page.evaluate(({ x, y }) => {
+          const icon = document.elementFromPoint(x, y)?.closest<HTMLElement>('.pellora-cluster');
+          icon?.focus();
+          return {
+            role: icon?.getAttribute('role'),
+            id: icon?.querySelector('[data-count]')?.getAttribute('data-testid'),
+          };
+        }, nearest);
+        assert.equal(focused.role, 'button');
+        assert.ok(focused.id);
+        await page.keyboard.press('Enter');
+        // A new zoom level, new clusters: the pressed one is gone.
+        await map.getByTestId(focused.id).waitFor({ state: 'detached' });
+        await atRest(page);
+      } else {
+        await page.mouse.click(nearest.x, nearest.y);
+        await atRest(page);
+      }
+      const markers = await page.locator('.leaflet-marker-icon').count();
+      assert.ok(markers <= 1000, `${markers} markers in the page`);
+    }
+
+    // A pin, exactly as on a small fleet: its hue, its title, its info window opens the bin.
+    const bin = byId.get(chosen)!;
+    const pin = map.getByTestId(`marker-${bin.id}`);
+    assert.equal(Number(await pin.getAttribute('data-hue')), HUES[bin.filling_state]);
+    assert.equal(
+      await pin.locator('xpath=..').getAttribute('aria-label'),
+      `${bin.name}, ${['Full', 'Being emptied', 'Empty'][bin.filling_state]}`,
+    );
+    await pin.click();
+    const title = map.getByTestId(`marker-title-${bin.id}`);
+    await title.waitFor();
+    assert.equal(await title.textContent(), bin.name);
+    await title.click();
+    const frame = page.getByTestId('trash-frame');
+    await frame.waitFor();
+    assert.equal(await frame.getByTestId('frame-title').textContent(), bin.name);
+    await frame.getByTestId('frame-back').click();
+    await frame.waitFor({ state: 'detached' });
+    await settled(map);
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  it('leaves only full bins with the filter, through a refresh', async () => {
+    const page = await h.newPage();
+    page.setDefaultTimeout(60_000);
+    await withoutTiles(page, h);
+    await loginAs(page, h, 'agent');
+    const map = await openFleetMap(page);
+    await atRest(page);
+    const located = h.server.store.allBins().filter(isLocated);
+    const full = located.filter((b) => b.filling_state === FULL);
+
+    await page.getByTestId('map-filter').click();
+    await page.getByTestId('map-filter-full').click();
+    await page.waitForFunction((n) => {
+      let drawn = document.querySelectorAll('[data-testid="map-page"] [data-hue]').length;
+      document.querySelectorAll('[data-testid="map-page"] [data-count]').forEach((c) => {
+        drawn += Number(c.getAttribute('data-count'));
+      });
+      return drawn === n;
+    }, full.length);
+    const { clusters } = drawnOn(map);
+    const hues = new Set(
+      await clusters.evaluateAll((els) => els.map((e) => e.getAttribute('data-cluster-hue'))),
+    );
+    assert.deepEqual([...hues], [String(HUES[FULL])]);
+
+    // The refresh keeps the filter and fits all located bins again, so nothing else moves.
+    const reload = page.waitForResponse((r) => isListRequest(r.request()));
+    await map.getByTestId('map-refresh').click();
+    await reload;
+    await settled(map);
+    await atRest(page);
+    assert.equal(await drawnBins(map), full.length);
+    assert.deepEqual(h.pageErrors, []);
+  });
+});
+
+describe('fleet map of a small fleet', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ bins: 20 });
+    // Every bin located, within the town.
+    h.server.store.allBins().forEach((b, i) => {
+      if (!isLocated(b)) {
+        h.server.store.setLocation(b.id, {
+          latitude: 43.66 + i / 2000,
+          longitude: 7.12 + i / 2000,
+        });
+      }
+    });
+  });
+  after(() => h?.close());
+
+  it('shows 20 pins and no cluster, with the camera fitted to all of them', async () => {
+    const page = await h.newPage();
+    await withoutTiles(page, h);
+    await loginAs(page, h, 'agent');
+    const map = await openFleetMap(page);
+    const { pins, clusters } = drawnOn(map);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="map-page"] [data-hue]').length === 20,
+    );
+    assert.equal(await clusters.count(), 0);
+    // Every pin inside the map, none under the 100 px padding.
+    const area = await boxOf(map.locator('.leaflet-container'));
+    for (const box of await pins.evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height };
+      }),
+    )) {
+      assert.ok(box.x >= area.x + 99 && box.x <= area.x + area.width - 99, `pin at x ${box.x}`);
+      assert.ok(box.y >= area.y + 99 && box.y <= area.y + area.height - 99, `pin at y ${box.y}`);
+    }
+    assert.deepEqual(h.pageErrors, []);
   });
 });

@@ -1,6 +1,6 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { AppNavigator, AppProviders } from './screens/app_navigator';
 import { useThemeModeVersion } from './utils/app_theme';
@@ -44,6 +44,9 @@ export function main() {
         .finally(() => setReady(true));
     }, []);
     const app = useMemo(() => <MyApp />, []);
-    return ready ? app : null;
+    // In development every component mounts twice, so one that is not safe under remounts shows
+    // at once. StrictMode has to sit above the app when it mounts: placed inside a subtree that is
+    // itself being mounted, it does not remount it.
+    return __DEV__ ? <StrictMode>{ready ? app : null}</StrictMode> : ready ? app : null;
   };
 }

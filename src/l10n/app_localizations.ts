@@ -1,7 +1,10 @@
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsFr } from './app_localizations_fr';
 
-/** The message catalog: one fixed text per key, no parameters, no plural forms. */
+/**
+ * The message catalog: one text per key, no plural forms. A few texts hold named blanks such as
+ * `{count}`, filled in by `fillIn`.
+ */
 export interface AppLocalizations {
   readonly appName: string;
   readonly loadingImage: string;
@@ -71,11 +74,31 @@ export interface AppLocalizations {
   readonly version: string;
   readonly update: string;
   readonly upToDate: string;
+  /** The fleet map's state filter: its button, then its three choices. */
+  readonly mapFilter: string;
+  readonly allBins: string;
+  readonly fullBins: string;
+  readonly alarmBins: string;
+  /** A cluster of map pins, `{count}` of them (always at least 2). */
+  readonly binCount: string;
+  /** A map pin: the bin's `{name}` and the text of its `{state}`. */
+  readonly mapPinLabel: string;
+  /** The `{state}` of a pin whose bin reports no known fill state. */
+  readonly unknownState: string;
+  readonly directions: string;
+  readonly directionsUnavailable: string;
   /** Web: the screens or the map fetched on demand could not be loaded. */
   readonly chunkLoadError: string;
   readonly retry: string;
   /** Shown in place of the map by a phone build made without a Google Maps key. */
   readonly mapUnavailable: string;
+}
+
+/** A catalog text with each `{name}` blank replaced by its value; unknown blanks stay as they are. */
+export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (blank, name: string) =>
+    name in values ? String(values[name]) : blank,
+  );
 }
 
 export type AppLocale = 'en' | 'fr';

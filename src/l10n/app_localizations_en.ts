@@ -72,4 +72,13 @@ export const AppLocalizationsEn: AppLocalizations = {
   chunkLoadError: 'This part of the app could not be loaded. Check your connection and try again.',
   retry: 'Retry',
   mapUnavailable: 'The map is not available in this version of the app.',
+  mapFilter: 'Show on the map',
+  allBins: 'all bins',
+  fullBins: 'full bins',
+  alarmBins: 'bins with an unacknowledged alarm',
+  binCount: '{count} bins',
+  mapPinLabel: '{name}, {state}',
+  unknownState: 'state unknown',
+  directions: 'Directions',
+  directionsUnavailable: 'No app on this device can show the way to this bin',
 };

@@ -73,4 +73,14 @@ export const AppLocalizationsFr: AppLocalizations = {
     'Cette partie de l’application n’a pas pu être chargée. Vérifiez votre connexion et réessayez.',
   retry: 'Réessayer',
   mapUnavailable: "La carte n'est pas disponible dans cette version de l'application.",
+  mapFilter: 'Afficher sur la carte',
+  allBins: 'toutes les poubelles',
+  fullBins: 'poubelles pleines',
+  alarmBins: 'poubelles avec une alarme non acquittée',
+  binCount: '{count} poubelles',
+  mapPinLabel: '{name}, {state}',
+  unknownState: 'état inconnu',
+  directions: 'Itinéraire',
+  directionsUnavailable:
+    "Aucune application de cet appareil ne peut indiquer le chemin jusqu'à cette poubelle",
 };

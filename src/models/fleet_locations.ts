@@ -8,6 +8,8 @@ export interface LocatedBin {
   id: number;
   name: string;
   state: TrashState | null;
+  /** For the map's filter: an alarm that nobody has acknowledged. */
+  alarm: boolean;
   position: MapPosition;
 }
 
@@ -17,6 +19,23 @@ export interface FleetLocations {
   /** Both null when no bin is located. */
   southWest: MapPosition | null;
   northEast: MapPosition | null;
+}
+
+/**
+ * A high temperature (never acknowledged: the server sends no alert for it), or a low-battery or
+ * tilt alert without an acknowledgement. Read leniently: these keys only choose what the filter
+ * keeps, so a value of an unexpected type counts as no alarm rather than failing the map.
+ */
+function hasOpenAlarm(entry: Record<string, unknown>): boolean {
+  const fire = entry.alarm_fire;
+  if (typeof fire === 'number' && fire > 0) return true;
+  return isOpenAlert(entry.alarm_bat) || isOpenAlert(entry.alarm_position);
+}
+
+function isOpenAlert(alert: unknown): boolean {
+  if (typeof alert !== 'object' || alert === null) return false;
+  const acquitted = (alert as Record<string, unknown>).alert_acquitted;
+  return acquitted === undefined || acquitted === null;
 }
 
 /**
@@ -51,6 +70,7 @@ export function decodeFleetLocations(body: unknown): FleetLocations {
       id: requireInt(entry, 'id'),
       name: requireText(entry, 'name'),
       state: trashStateFromCode(entry.filling_state),
+      alarm: hasOpenAlarm(entry),
       position,
     });
   }

@@ -2,6 +2,8 @@ import { formatDateTime, getDefaultDateLocale, setDefaultDateLocale } from '../u
 import { DecodeError } from './decode_error';
 import { decodeHistoryPage, decodeHistoryTotal, HistoryEntry } from './history_entry';
 import { TrashState } from './trash_state';
+import { Trash } from './trash';
+import { binJson, EMPTYING } from '../../test/helpers/fleet';
 
 const jean = { first: 'Jean', last: 'Dupont' };
 
@@ -90,4 +92,31 @@ describe('history responses', () => {
       expect(() => decodeHistoryTotal(body)).toThrow(DecodeError);
     },
   );
+});
+
+describe('the agent name, read alike by both decoders', () => {
+  const viaBin = (handler: unknown) =>
+    Trash.fromResponse(
+      binJson(7, 'Bin 7', { filling_state: EMPTYING, handler_agent_name: handler }),
+    ).agent;
+  const viaHistory = (handler: unknown) =>
+    HistoryEntry.fromResponse({ filling_state: EMPTYING, handler_agent_name: handler }).agent;
+
+  it.each([
+    ['two texts', { first: 'Jean', last: 'Dupont' }, 'Jean Dupont'],
+    ['an empty value', { first: 'Jean', last: '' }, 'Jean '],
+    ['a value that is not text', { first: 'Jean', badge: 7 }, 'Jean 7'],
+    ['one empty value', { first: '' }, ''],
+  ])('joins %s', (_, handler, agent) => {
+    expect([viaBin(handler), viaHistory(handler)]).toEqual([agent, agent]);
+  });
+
+  it.each([
+    ['an object without any value', {}],
+    ['a text', 'Jean'],
+    ['a list', ['Jean', 'Dupont']],
+  ])('refuses %s', (_, handler) => {
+    expect(() => viaBin(handler)).toThrow(DecodeError);
+    expect(() => viaHistory(handler)).toThrow(DecodeError);
+  });
 });

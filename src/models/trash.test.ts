@@ -2,24 +2,17 @@ import fc from 'fast-check';
 import { formatDateTime, getDefaultDateLocale, setDefaultDateLocale } from '../utils/dates';
 import { DecodeError } from './decode_error';
 import { AlertType, Trash, TrashState, TrashStateExtension, decodeTrashList } from './trash';
+import { binJson, FULL, type BinJson } from '../../test/helpers/fleet';
 
-const base = {
-  id: 7,
-  name: 'Bin 7',
-  date: '2021-03-02 14:05:09',
-  filling_state: 0,
-  alarm_bat: null,
-  alarm_fire: 0,
-  alarm_position: null,
+const base = binJson(7, 'Bin 7', {
+  filling_state: FULL,
   geoloc_latitude: 43.67,
   geoloc_longitude: 7.13,
   temperature: 21,
-  batt_rx: 4,
   batt_tx: 2,
-  handler_agent_name: null,
-};
+});
 
-const decode = (over: Record<string, unknown>) => Trash.fromResponse({ ...base, ...over });
+const decode = (over: BinJson) => Trash.fromResponse({ ...base, ...over });
 
 describe('Trash.fromResponse', () => {
   it.each([

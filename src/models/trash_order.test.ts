@@ -1,15 +1,6 @@
 import { decodeTrashList } from './trash';
 import { filterByName, orderByScore } from './trash_order';
-
-const bin = (id: number, name: string, over: Record<string, unknown> = {}) => ({
-  id,
-  name,
-  filling_state: 2,
-  alarm_fire: 0,
-  batt_rx: 4,
-  batt_tx: 4,
-  ...over,
-});
+import { binJson as bin } from '../../test/helpers/fleet';
 
 describe('alarm order and search', () => {
   const list = () =>

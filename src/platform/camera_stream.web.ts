@@ -5,7 +5,7 @@
 type Stream = Promise<MediaStream | null>;
 
 let current: Stream | null = null;
-let waiters: ((stream: Stream) => void)[] = [];
+const waiters: ((stream: Stream) => void)[] = [];
 
 export function publishCameraStream(stream: Stream): void {
   current = stream;
@@ -25,10 +25,4 @@ export function cameraStream(): Stream {
   return new Promise((resolve) => {
     waiters.push((stream) => resolve(stream));
   });
-}
-
-/** For tests: back to no stream and no waiters. */
-export function resetCameraStream(): void {
-  current = null;
-  waiters = [];
 }

@@ -4,15 +4,19 @@
  */
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { CircleMarker, MapContainer, Marker, Popup, TileLayer, useMap } from 'react-leaflet';
 import { log } from '../utils/log';
 import {
+  CLUSTER_TOUCH_SIZE,
+  clusterDiameter,
   pinCssColor,
   type LatLng,
+  type MapCluster,
   type MapController,
   type MapMarker,
+  type MapRegion,
   type MapViewProps,
 } from './map_types';
 import { tileSettings } from './map_tiles';
@@ -32,9 +36,11 @@ const PIN_PATH =
 export function LeafletMapView({
   initialCamera,
   markers,
+  clusters,
   onLongPress,
   showsMyLocation = false,
   onReady,
+  onCameraIdle,
 }: MapViewProps) {
   const [tiles] = useState(tileSettings);
   const [initial] = useState(() => initialCamera);
@@ -53,9 +59,12 @@ export function LeafletMapView({
         {tiles.url ? (
           <TileLayer url={tiles.url} attribution={tiles.attribution} maxZoom={MAX_ZOOM} />
         ) : null}
-        <Ready onReady={onReady} />
+        <Ready onReady={onReady} onCameraIdle={onCameraIdle} />
         <LongPress onLongPress={onLongPress} />
         {showsMyLocation ? <MyLocation /> : null}
+        {clusters?.map((c) => (
+          <ClusterPin key={c.id} cluster={c} />
+        ))}
         {markers.map((m) => (
           <Pin key={`${m.id}#${m.revision ?? 0}`} marker={m} />
         ))}
@@ -64,9 +73,13 @@ export function LeafletMapView({
   );
 }
 
-function Ready({ onReady }: { onReady: MapViewProps['onReady'] }) {
+function Ready({ onReady, onCameraIdle }: Pick<MapViewProps, 'onReady' | 'onCameraIdle'>) {
   const map = useMap();
   const handler = useRef(onReady);
+  const idle = useRef(onCameraIdle);
+  useEffect(() => {
+    idle.current = onCameraIdle;
+  }, [onCameraIdle]);
   useEffect(() => {
     const container = map.getContainer();
     let pending: (() => void) | null = null;
@@ -106,14 +119,42 @@ function Ready({ onReady }: { onReady: MapViewProps['onReady'] }) {
       moveTo(center) {
         whenSized(() => map.setView(toLeaflet(center), map.getZoom(), { animate: false }));
       },
+      zoomTo(center, zoom) {
+        whenSized(() =>
+          map.setView(toLeaflet(center), Math.min(zoom, MAX_ZOOM), { animate: true }),
+        );
+      },
       setMapStyle(json) {
         applyStyle(map, json);
       },
     };
     handler.current(controller);
-    return () => observer?.disconnect();
+
+    // 'moveend' ends every pan, zoom, fit and resize, once the camera is at rest.
+    const report = () => {
+      const size = map.getSize();
+      if (size.x === 0 || size.y === 0) return;
+      idle.current?.(regionOf(map));
+    };
+    map.on('moveend', report);
+    whenSized(report);
+    return () => {
+      observer?.disconnect();
+      map.off('moveend', report);
+    };
   }, [map]);
   return null;
+}
+
+function regionOf(map: L.Map): MapRegion {
+  const bounds = map.getBounds();
+  const sw = bounds.getSouthWest();
+  const ne = bounds.getNorthEast();
+  return {
+    southWest: { latitude: sw.lat, longitude: sw.lng },
+    northEast: { latitude: ne.lat, longitude: ne.lng },
+    zoom: map.getZoom(),
+  };
 }
 
 /**
@@ -226,11 +267,105 @@ function LongPress({ onLongPress }: { onLongPress: MapViewProps['onLongPress'] }
   return null;
 }
 
-function Pin({ marker }: { marker: MapMarker }) {
-  const { id, hue, title, onInfoWindowPress, onDragEnd } = marker;
+/** Enter or Space on a focused marker, as on any button. */
+function isPressKey(e: L.LeafletEvent): boolean {
+  const key = (e as L.LeafletKeyboardEvent).originalEvent?.key;
+  if (key !== 'Enter' && key !== ' ') return false;
+  (e as L.LeafletKeyboardEvent).originalEvent.preventDefault();
+  return true;
+}
+
+/** Leaflet's div icon, with the accessible name a screen reader gives the marker's button. */
+class LabelledIcon extends L.DivIcon {
+  constructor(
+    options: L.DivIconOptions,
+    private readonly label: string,
+  ) {
+    super(options);
+  }
+
+  createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const element = super.createIcon(oldIcon);
+    element.setAttribute('aria-label', this.label);
+    return element;
+  }
+}
+
+/** A cluster: a disc in the colour of its most alarming bin, with the count; a tap zooms in. */
+const ClusterPin = memo(function ClusterPin({ cluster }: { cluster: MapCluster }) {
+  const { id, count, hue, accessibilityLabel } = cluster;
+  const { latitude, longitude } = cluster.position;
+  const position = useMemo<L.LatLngTuple>(() => [latitude, longitude], [latitude, longitude]);
+  const icon = useMemo(
+    () => clusterIcon(id, count, hue, accessibilityLabel),
+    [id, count, hue, accessibilityLabel],
+  );
+  const press = useRef(cluster.onPress);
+  useEffect(() => {
+    press.current = cluster.onPress;
+  }, [cluster.onPress]);
+  const eventHandlers = useMemo<L.LeafletEventHandlerFnMap>(
+    () => ({
+      click: () => press.current(),
+      // Leaflet makes a marker a focusable button, but a key on it does nothing of itself.
+      keydown: (e) => {
+        if (isPressKey(e)) press.current();
+      },
+    }),
+    [],
+  );
+  return (
+    <Marker
+      position={position}
+      icon={icon}
+      opacity={1}
+      zIndexOffset={0}
+      bubblingMouseEvents={false}
+      eventHandlers={eventHandlers}
+    />
+  );
+});
+
+function clusterIcon(id: string, count: number, hue: number | null, label: string): L.DivIcon {
+  const size = clusterDiameter(count);
+  const box = Math.max(size, CLUSTER_TOUCH_SIZE);
+  const disc = document.createElement('div');
+  disc.setAttribute('data-testid', `cluster-${id}`);
+  disc.setAttribute('data-count', String(count));
+  disc.setAttribute('data-cluster-hue', String(hue ?? 'none'));
+  Object.assign(disc.style, {
+    width: `${size}px`,
+    height: `${size}px`,
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+    border: '3px solid rgba(255, 255, 255, 0.85)',
+    boxShadow: '0 1px 3px rgba(0, 0, 0, 0.4)',
+    background: pinCssColor(hue),
+    color: '#ffffff',
+    font: 'bold 14px sans-serif',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+    margin: `${(box - size) / 2}px`,
+  });
+  disc.textContent = String(count);
+  return new LabelledIcon(
+    {
+      html: disc,
+      className: 'pellora-cluster',
+      iconSize: [box, box],
+      iconAnchor: [box / 2, box / 2],
+    },
+    label,
+  );
+}
+
+const Pin = memo(function Pin({ marker }: { marker: MapMarker }) {
+  const { id, hue, title, accessibilityLabel, onInfoWindowPress, onDragEnd } = marker;
   const { latitude, longitude } = marker.position;
   const position = useMemo<L.LatLngTuple>(() => [latitude, longitude], [latitude, longitude]);
-  const icon = useMemo(() => pinIcon(id, hue), [id, hue]);
+  const icon = useMemo(() => pinIcon(id, hue, accessibilityLabel), [id, hue, accessibilityLabel]);
   const drag = useRef(onDragEnd);
   useEffect(() => {
     drag.current = onDragEnd;
@@ -240,6 +375,9 @@ function Pin({ marker }: { marker: MapMarker }) {
       dragend(e) {
         const at = (e.target as L.Marker).getLatLng();
         drag.current?.({ latitude: at.lat, longitude: at.lng });
+      },
+      keydown(e) {
+        if (isPressKey(e)) (e.target as L.Marker).openPopup();
       },
     }),
     [],
@@ -276,10 +414,10 @@ function Pin({ marker }: { marker: MapMarker }) {
       </Popup>
     </Marker>
   );
-}
+});
 
 /** The default pin's shape, tinted; built as DOM so that no bin name is ever parsed as HTML. */
-function pinIcon(id: string, hue: number | null): L.DivIcon {
+function pinIcon(id: string, hue: number | null, label: string): L.DivIcon {
   const svgNs = 'http://www.w3.org/2000/svg';
   const svg = document.createElementNS(svgNs, 'svg');
   svg.setAttribute('width', String(PIN_WIDTH));
@@ -299,14 +437,17 @@ function pinIcon(id: string, hue: number | null): L.DivIcon {
   dot.setAttribute('r', '4.5');
   dot.setAttribute('fill', 'rgba(0, 0, 0, 0.3)');
   svg.append(shape, dot);
-  return L.divIcon({
-    html: svg as unknown as HTMLElement,
-    className: 'pellora-pin',
-    iconSize: [PIN_WIDTH, PIN_HEIGHT],
-    // Anchored at the tip; the info window opens above the pin's head.
-    iconAnchor: [PIN_WIDTH / 2, PIN_HEIGHT],
-    popupAnchor: [0, -PIN_HEIGHT],
-  });
+  return new LabelledIcon(
+    {
+      html: svg as unknown as HTMLElement,
+      className: 'pellora-pin',
+      iconSize: [PIN_WIDTH, PIN_HEIGHT],
+      // Anchored at the tip; the info window opens above the pin's head.
+      iconAnchor: [PIN_WIDTH / 2, PIN_HEIGHT],
+      popupAnchor: [0, -PIN_HEIGHT],
+    },
+    label,
+  );
 }
 
 /** The browser's idea of where the device is, as a dot; nothing when it is refused. */

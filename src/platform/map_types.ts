@@ -25,6 +25,8 @@ export interface MapMarker {
   hue: number | null;
   /** Shown in the info window when the pin is tapped. */
   title: string;
+  /** What a screen reader announces for the pin. */
+  accessibilityLabel: string;
   draggable?: boolean;
   /** Tapping the info window's title; without it the title is plain text. */
   onInfoWindowPress?: () => void;
@@ -37,11 +39,37 @@ export interface MapMarker {
   revision?: number;
 }
 
+/**
+ * A group of nearby pins drawn as one round marker with their count; see map_clusters.ts for
+ * how they are made.
+ */
+export interface MapCluster {
+  /** Unique among the clusters of one map. */
+  id: string;
+  position: LatLng;
+  /** How many pins it stands for, at least 2. */
+  count: number;
+  /** Tint, as a pin's: that of the most alarming pin inside; null for a neutral one. */
+  hue: number | null;
+  accessibilityLabel: string;
+  onPress: () => void;
+}
+
+/** What the camera shows once it has settled. */
+export interface MapRegion {
+  southWest: LatLng;
+  northEast: LatLng;
+  /** Web Mercator zoom level, as Google Maps and Leaflet count it (may be fractional). */
+  zoom: number;
+}
+
 export interface MapController {
   /** Moves at once, without animation, so that the box fits with `padding` px on every side. */
   fitBounds(southWest: LatLng, northEast: LatLng, padding: number): void;
   /** Centres at once on `center`, keeping the zoom. */
   moveTo(center: LatLng): void;
+  /** Brings the camera to `center` at `zoom`, with the map's short animation. */
+  zoomTo(center: LatLng, zoom: number): void;
   /** A Google Maps style description (JSON text). */
   setMapStyle(json: string): void;
 }
@@ -50,6 +78,13 @@ export interface MapViewProps {
   /** Read once, when the map is created. */
   initialCamera: MapCamera;
   markers: readonly MapMarker[];
+  /** Drawn below the pins; none when absent. */
+  clusters?: readonly MapCluster[];
+  /**
+   * Called each time the camera comes to rest (after a gesture, a camera move or a resize), not
+   * on every frame of a move; also once when the map is ready.
+   */
+  onCameraIdle?: (region: MapRegion) => void;
   /** Undefined: a long press does nothing. */
   onLongPress?: (position: LatLng) => void;
   /** The device's own position, and on phones the button that centres on it. */
@@ -61,4 +96,18 @@ export interface MapViewProps {
 /** Pin colour on the web and in tests: full saturation for a state, grey for none. */
 export function pinCssColor(hue: number | null): string {
   return hue === null ? 'hsl(0, 0%, 45%)' : `hsl(${hue}, 100%, 45%)`;
+}
+
+/**
+ * What a finger can hit around a cluster, in logical pixels, however small its disc: Material's
+ * smallest touch target.
+ */
+export const CLUSTER_TOUCH_SIZE = 48;
+
+/** A cluster's disc on the screen, in logical pixels: larger for larger counts. */
+export function clusterDiameter(count: number): number {
+  if (count < 10) return 36;
+  if (count < 100) return 42;
+  if (count < 1000) return 48;
+  return 54;
 }

@@ -10,7 +10,7 @@ import { UserPermission } from '../models/user_permission';
 import { MapPage } from '../screens/map/map_page';
 import { Config } from '../utils/config';
 import { UserSave } from '../utils/user_save';
-import { MapView, type MapController, type MapMarker } from './map_view';
+import { MapView, type MapCluster, type MapController, type MapMarker } from './map_view';
 
 /** react-native-maps without its native views: records the props and the imperative calls. */
 jest.mock('react-native-maps', () => {
@@ -22,6 +22,9 @@ jest.mock('react-native-maps', () => {
     markers: new Map<unknown, Record<string, unknown>>(),
     fitToCoordinates: jest.fn(),
     setCamera: jest.fn(),
+    animateCamera: jest.fn(),
+    getCamera: jest.fn(),
+    getMapBoundaries: jest.fn(),
   };
   const MapView = React.forwardRef(function FakeGoogleMap(
     props: Record<string, unknown> & { children?: unknown },
@@ -30,6 +33,9 @@ jest.mock('react-native-maps', () => {
     React.useImperativeHandle(ref, () => ({
       fitToCoordinates: (...a: unknown[]) => state.fitToCoordinates(...a),
       setCamera: (...a: unknown[]) => state.setCamera(...a),
+      animateCamera: (...a: unknown[]) => state.animateCamera(...a),
+      getCamera: () => state.getCamera(),
+      getMapBoundaries: () => state.getMapBoundaries(),
     }));
     state.map = props;
     return React.createElement(View, { testID: 'google-map' }, props.children);
@@ -47,6 +53,9 @@ interface FakeMaps {
   markers: Map<unknown, Record<string, unknown>>;
   fitToCoordinates: jest.Mock;
   setCamera: jest.Mock;
+  animateCamera: jest.Mock;
+  getCamera: jest.Mock;
+  getMapBoundaries: jest.Mock;
 }
 const maps = (require('react-native-maps') as { state: FakeMaps }).state;
 
@@ -60,13 +69,34 @@ beforeEach(() => {
   maps.markers.clear();
   maps.fitToCoordinates.mockReset();
   maps.setCamera.mockReset();
+  maps.animateCamera.mockReset();
+  maps.getCamera.mockReset();
+  maps.getCamera.mockResolvedValue({ center: camera.center, zoom: 15, heading: 0, pitch: 0 });
+  maps.getMapBoundaries.mockReset();
+  maps.getMapBoundaries.mockResolvedValue(box);
   buildWithKeys({ [Platform.OS]: true });
 });
 
 const camera = { center: { latitude: 43.67, longitude: 7.13 }, zoom: 15 };
+const box = {
+  southWest: { latitude: 43.66, longitude: 7.12 },
+  northEast: { latitude: 43.68, longitude: 7.14 },
+};
 const pins: MapMarker[] = [
-  { id: '7', position: { latitude: 43.7, longitude: 7.2 }, hue: 45, title: 'Bin 7' },
-  { id: '8', position: { latitude: 43.6, longitude: 7.1 }, hue: null, title: 'Bin 8' },
+  {
+    id: '7',
+    position: { latitude: 43.7, longitude: 7.2 },
+    hue: 45,
+    title: 'Bin 7',
+    accessibilityLabel: 'Bin 7, Being emptied',
+  },
+  {
+    id: '8',
+    position: { latitude: 43.6, longitude: 7.1 },
+    hue: null,
+    title: 'Bin 8',
+    accessibilityLabel: 'Bin 8, state unknown',
+  },
 ];
 
 function renderMap(onReady: (c: MapController) => void, showsMyLocation = false) {
@@ -97,9 +127,16 @@ describe(`the map layer on ${Platform.OS}, with a Google Maps key`, () => {
       showsUserLocation: false,
     });
     const neutral = Platform.OS === 'android' ? 'hsl(210, 100%, 50%)' : 'hsl(0, 0%, 55%)';
-    expect([...maps.markers.values()].map((m) => [m.identifier, m.pinColor, m.draggable])).toEqual([
-      ['7', 'hsl(45, 100%, 50%)', false],
-      ['8', neutral, false],
+    expect(
+      [...maps.markers.values()].map((m) => [
+        m.identifier,
+        m.pinColor,
+        m.draggable,
+        m.accessibilityLabel,
+      ]),
+    ).toEqual([
+      ['7', 'hsl(45, 100%, 50%)', false, 'Bin 7, Being emptied'],
+      ['8', neutral, false, 'Bin 8, state unknown'],
     ]);
     expect(onReady).not.toHaveBeenCalled();
     nativeReady();
@@ -125,6 +162,65 @@ describe(`the map layer on ${Platform.OS}, with a Google Maps key`, () => {
     expect(maps.map?.customMapStyle).toEqual([
       { elementType: 'geometry', stylers: [{ color: '#212121' }] },
     ]);
+  });
+
+  it('draws a cluster as a round marker named by its count, which its tap presses', () => {
+    const onPress = jest.fn();
+    const cluster: MapCluster = {
+      id: 'all-97',
+      position: { latitude: 43.65, longitude: 7.15 },
+      count: 12,
+      hue: 4.105263157894738,
+      accessibilityLabel: '12 bins',
+      onPress,
+    };
+    renderInProviders(
+      <MapView initialCamera={camera} markers={pins} clusters={[cluster]} onReady={() => {}} />,
+    );
+    const drawn = maps.markers.get('all-97')!;
+    expect(drawn).toMatchObject({
+      coordinate: cluster.position,
+      anchor: { x: 0.5, y: 0.5 },
+      accessibilityLabel: '12 bins',
+      title: '12 bins',
+      tracksViewChanges: true,
+    });
+    expect(drawn.pinColor).toBeUndefined();
+    (drawn.onPress as () => void)();
+    expect(onPress).toHaveBeenCalledTimes(1);
+    // The pins are still there beside it.
+    expect([...maps.markers.keys()]).toEqual(['all-97', '7', '8']);
+  });
+
+  it('reports where the camera comes to rest, once ready and after each move', async () => {
+    const onCameraIdle = jest.fn();
+    renderInProviders(
+      <MapView
+        initialCamera={camera}
+        markers={pins}
+        onReady={() => {}}
+        onCameraIdle={onCameraIdle}
+      />,
+    );
+    nativeReady();
+    await waitFor(() => expect(onCameraIdle).toHaveBeenCalledTimes(1));
+    expect(onCameraIdle).toHaveBeenCalledWith({ ...box, zoom: 15 });
+
+    maps.getCamera.mockResolvedValue({ center: camera.center, zoom: 12.5, heading: 0, pitch: 0 });
+    await act(async () => (maps.map?.onRegionChangeComplete as () => void)());
+    await waitFor(() => expect(onCameraIdle).toHaveBeenCalledTimes(2));
+    expect(onCameraIdle).toHaveBeenLastCalledWith({ ...box, zoom: 12.5 });
+  });
+
+  it('zooms to a cluster with a short animation', () => {
+    let controller!: MapController;
+    renderMap((c) => (controller = c));
+    nativeReady();
+    controller.zoomTo({ latitude: 43.65, longitude: 7.15 }, 14);
+    expect(maps.animateCamera).toHaveBeenCalledWith(
+      { center: { latitude: 43.65, longitude: 7.15 }, zoom: 14 },
+      { duration: 300 },
+    );
   });
 
   it('never lets a native failure reach the screen', () => {
@@ -194,6 +290,7 @@ describe(`the map layer on ${Platform.OS}, built without a key for it`, () => {
     expect(() => {
       controller.fitBounds(camera.center, camera.center, 100);
       controller.moveTo(camera.center);
+      controller.zoomTo(camera.center, 16);
       controller.setMapStyle('[]');
     }).not.toThrow();
   });

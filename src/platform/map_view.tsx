@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { PermissionsAndroid, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import NativeMapView, {
@@ -11,9 +11,28 @@ import NativeMapView, {
 } from 'react-native-maps';
 import { useL10n } from '../utils/l10n_context';
 import { log } from '../utils/log';
-import type { MapController, MapMarker, MapViewProps } from './map_types';
+import {
+  CLUSTER_TOUCH_SIZE,
+  clusterDiameter,
+  pinCssColor,
+  type MapCluster,
+  type MapController,
+  type MapMarker,
+  type MapViewProps,
+} from './map_types';
 
-export type { LatLng, MapCamera, MapController, MapMarker, MapViewProps } from './map_types';
+export type {
+  LatLng,
+  MapCamera,
+  MapCluster,
+  MapController,
+  MapMarker,
+  MapRegion,
+  MapViewProps,
+} from './map_types';
+
+/** How long a tap on a cluster takes to bring the camera to where it splits. */
+const ZOOM_ANIMATION_MS = 300;
 
 /**
  * Google Maps' default pin can only be tinted by hue on Android (the SDK keeps the hue of
@@ -44,6 +63,7 @@ export function googleMapsKeyBuiltIn(): boolean {
 const INERT_CONTROLLER: MapController = {
   fitBounds() {},
   moveTo() {},
+  zoomTo() {},
   setMapStyle() {},
 };
 
@@ -54,9 +74,12 @@ export function MapView(props: MapViewProps) {
 
 function MapUnavailable({ onReady }: MapViewProps) {
   const l10n = useL10n();
+  const readied = useRef(false);
   useEffect(() => {
+    // Ready once, as a real map is, StrictMode's second mount included.
+    if (readied.current) return;
+    readied.current = true;
     onReady(INERT_CONTROLLER);
-    // Ready once, as a real map is.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
@@ -71,16 +94,44 @@ function MapUnavailable({ onReady }: MapViewProps) {
 const styles = StyleSheet.create({
   unavailable: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   unavailableText: { textAlign: 'center' },
+  clusterTarget: { alignItems: 'center', justifyContent: 'center' },
+  cluster: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 3,
+    borderColor: 'rgba(255, 255, 255, 0.85)',
+  },
+  clusterCount: { color: '#ffffff', fontWeight: 'bold', fontSize: 14 },
 });
 
 function GoogleMapView({
   initialCamera,
   markers,
+  clusters,
   onLongPress,
   showsMyLocation = false,
   onReady,
+  onCameraIdle,
 }: MapViewProps) {
   const ref = useRef<NativeMapView>(null);
+  const idle = useRef(onCameraIdle);
+  useEffect(() => {
+    idle.current = onCameraIdle;
+  }, [onCameraIdle]);
+  const asked = useRef(0);
+
+  // Google Maps gives the exact visible box and zoom; only the answer to the latest ask counts.
+  const reportCamera = useCallback(() => {
+    const map = ref.current;
+    if (!map || !idle.current) return;
+    const ask = ++asked.current;
+    Promise.all([map.getCamera(), map.getMapBoundaries()])
+      .then(([camera, box]) => {
+        if (ask !== asked.current || camera.zoom === undefined) return;
+        idle.current?.({ southWest: box.southWest, northEast: box.northEast, zoom: camera.zoom });
+      })
+      .catch((e: unknown) => log.warn('The map camera could not be read:', e));
+  }, []);
   const [style, setStyle] = useState<MapStyleElement[] | undefined>(undefined);
   const locationAllowed = useLocationPermission(showsMyLocation);
   const [initial] = useState(() => ({
@@ -113,6 +164,11 @@ function GoogleMapView({
         // A partial camera keeps the zoom, bearing and tilt in force.
         native('a camera move', (map) => map.setCamera({ center }));
       },
+      zoomTo(center, zoom) {
+        native('a zoom on a cluster', (map) =>
+          map.animateCamera({ center, zoom }, { duration: ZOOM_ANIMATION_MS }),
+        );
+      },
       setMapStyle(json) {
         try {
           setStyle(JSON.parse(json) as MapStyleElement[]);
@@ -122,6 +178,7 @@ function GoogleMapView({
       },
     };
     onReady(controller);
+    reportCamera();
     // The map reports ready once; the controller must not change under the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -150,10 +207,14 @@ function GoogleMapView({
         showsTraffic={false}
         showsBuildings
         onMapReady={onMapReady}
+        onRegionChangeComplete={reportCamera}
         onLongPress={
           onLongPress ? (e: LongPressEvent) => onLongPress(e.nativeEvent.coordinate) : undefined
         }
       >
+        {clusters?.map((c) => (
+          <NativeCluster key={c.id} cluster={c} />
+        ))}
         {markers.map((m) => (
           <NativeMarker key={`${m.id}#${m.revision ?? 0}`} marker={m} />
         ))}
@@ -162,7 +223,7 @@ function GoogleMapView({
   );
 }
 
-function NativeMarker({ marker }: { marker: MapMarker }) {
+const NativeMarker = memo(function NativeMarker({ marker }: { marker: MapMarker }) {
   const { onDragEnd } = marker;
   return (
     <Marker
@@ -170,6 +231,7 @@ function NativeMarker({ marker }: { marker: MapMarker }) {
       coordinate={marker.position}
       pinColor={pinColor(marker.hue)}
       title={marker.title}
+      accessibilityLabel={marker.accessibilityLabel}
       anchor={{ x: 0.5, y: 1 }}
       calloutAnchor={{ x: 0.5, y: 0 }}
       opacity={1}
@@ -183,7 +245,54 @@ function NativeMarker({ marker }: { marker: MapMarker }) {
       }
     />
   );
-}
+});
+
+/**
+ * A round marker with the count. Google Maps draws a custom marker from a snapshot of its view;
+ * the snapshot is retaken on every change only until the view has been laid out once, since
+ * hundreds of markers that keep tracking their views would slow the map down.
+ */
+const NativeCluster = memo(function NativeCluster({ cluster }: { cluster: MapCluster }) {
+  const [tracking, setTracking] = useState(true);
+  const size = clusterDiameter(cluster.count);
+  const box = Math.max(size, CLUSTER_TOUCH_SIZE);
+  return (
+    <Marker
+      identifier={cluster.id}
+      coordinate={cluster.position}
+      anchor={{ x: 0.5, y: 0.5 }}
+      tracksViewChanges={tracking}
+      zIndex={0}
+      // Google Maps gives screen readers a marker's title, not the label of its view. The info
+      // window the title also brings goes with the cluster once the camera has zoomed in.
+      title={cluster.accessibilityLabel}
+      accessibilityLabel={cluster.accessibilityLabel}
+      onPress={cluster.onPress}
+    >
+      <View
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={cluster.accessibilityLabel}
+        style={[styles.clusterTarget, { width: box, height: box }]}
+        onLayout={() => requestAnimationFrame(() => setTracking(false))}
+      >
+        <View
+          style={[
+            styles.cluster,
+            {
+              width: size,
+              height: size,
+              borderRadius: size / 2,
+              backgroundColor: pinCssColor(cluster.hue),
+            },
+          ]}
+        >
+          <Text style={styles.clusterCount}>{cluster.count}</Text>
+        </View>
+      </View>
+    </Marker>
+  );
+});
 
 /**
  * Google Maps shows the device's position only once the app holds the location permission;
@@ -191,18 +300,24 @@ function NativeMarker({ marker }: { marker: MapMarker }) {
  */
 function useLocationPermission(wanted: boolean): boolean {
   const [allowed, setAllowed] = useState(Platform.OS !== 'android');
+  // Asked once per map, StrictMode's second mount included.
+  const request = useRef<Promise<boolean | null> | null>(null);
   useEffect(() => {
     if (!wanted || Platform.OS !== 'android') return;
     let live = true;
-    PermissionsAndroid.requestMultiple([
+    request.current ??= PermissionsAndroid.requestMultiple([
       PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
       PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION,
-    ])
-      .then((result) => {
-        const granted = Object.values(result).includes(PermissionsAndroid.RESULTS.GRANTED);
-        if (live) setAllowed(granted);
-      })
-      .catch((e: unknown) => log.warn('Location permission request failed:', e));
+    ]).then(
+      (result) => Object.values(result).includes(PermissionsAndroid.RESULTS.GRANTED),
+      (e: unknown) => {
+        log.warn('Location permission request failed:', e);
+        return null;
+      },
+    );
+    void request.current.then((granted) => {
+      if (live && granted !== null) setAllowed(granted);
+    });
     return () => {
       live = false;
     };

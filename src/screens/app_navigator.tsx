@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer, DefaultTheme, DarkTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StrictMode, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { GestureHandlerRootView } from '../platform/gesture_root';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -69,7 +69,7 @@ function navigationTheme(theme: AppTheme): Theme {
   };
 }
 
-/** Theme, catalog, dialogs and gestures: everything a screen expects above it; StrictMode in development. */
+/** Theme, catalog, dialogs and gestures: everything a screen expects above it. */
 export function AppProviders({
   theme,
   locale,
@@ -79,7 +79,7 @@ export function AppProviders({
   locale?: AppLocale;
   children: ReactNode;
 }) {
-  const tree = (
+  return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={theme} settings={paperSettings}>
@@ -90,9 +90,6 @@ export function AppProviders({
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
-  // In development (and so in every Jest test) each screen mounts twice, as StrictMode does, so
-  // a screen that is not safe under remounts shows at once.
-  return __DEV__ ? <StrictMode>{tree}</StrictMode> : tree;
 }
 
 export function AppNavigator<N extends RouteName>({

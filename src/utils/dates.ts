@@ -33,11 +33,6 @@ export function parseServerDate(text: string): Date {
   return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
 }
 
-/** Whether a text fits the pattern (the rest after the seconds is ignored). */
-export function fitsServerDate(text: string): boolean {
-  return PATTERN.test(text);
-}
-
 /**
  * Checks a server date value and gives the text to parse later, or null for no date. A list of
  * 25,000 bins shows a few dozen dates at a time; building every Date up front would cost more

@@ -30,10 +30,6 @@ export function useL10n(): AppLocalizations {
   return useContext(L10nContext);
 }
 
-export function useAppLocale(): AppLocale {
-  return useContext(LocaleContext);
-}
-
 /** The device's first language code, for components that follow the device and not the catalog. */
 export function deviceLanguageCode(): string {
   return getLocales()[0]?.languageCode ?? '';

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, userEvent, type RenderResult } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import { StrictMode, type ComponentType, type ReactElement } from 'react';
 import type { AppLocale } from '../../src/l10n/app_localizations';
 import { AppProviders } from '../../src/screens/app_navigator';
 import {
@@ -31,6 +31,7 @@ export function renderInProviders(element: ReactElement, options: ProviderOption
       <AppProviders theme={theme} locale={options.locale}>
         {element}
       </AppProviders>,
+      { wrapper: StrictMode },
     ),
     user,
   };
@@ -60,6 +61,7 @@ export function renderStack(
         </Stack.Navigator>
       </NavigationContainer>
     </AppProviders>,
+    { wrapper: StrictMode },
   );
   return { ...result, user };
 }

@@ -1,4 +1,5 @@
 import { render, userEvent, type RenderResult } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import type { AppLocale } from '../../src/l10n/app_localizations';
 import { AppNavigator, AppProviders } from '../../src/screens/app_navigator';
 import {
@@ -17,7 +18,8 @@ export interface RenderScreenOptions<N extends RouteName> {
 
 /**
  * Renders one screen of the real navigator, inside every provider the app installs, so
- * navigation, dialogs and snack bars behave as in the app.
+ * navigation, dialogs and snack bars behave as in the app. Every render helper wraps its tree in
+ * StrictMode, at the root, where it remounts what mounts.
  */
 export function renderScreen<N extends RouteName>(
   name: N,
@@ -29,6 +31,7 @@ export function renderScreen<N extends RouteName>(
     <AppProviders theme={theme} locale={options.locale}>
       <AppNavigator theme={theme} initialRouteName={name} initialParams={options.params} />
     </AppProviders>,
+    { wrapper: StrictMode },
   );
   return { ...result, user, navigation: navigationRef };
 }
@@ -36,7 +39,7 @@ export function renderScreen<N extends RouteName>(
 /** Renders the whole application from its root, as it starts on a phone. */
 export function renderApp(): RenderResult & { user: ReturnType<typeof userEvent.setup> } {
   const user = userEvent.setup();
-  return { ...render(<MyApp />), user };
+  return { ...render(<MyApp />, { wrapper: StrictMode }), user };
 }
 
 /** The name of the route on top of the stack. */

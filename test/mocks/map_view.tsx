@@ -5,13 +5,22 @@
 import { act } from '@testing-library/react-native';
 import { useEffect, useRef } from 'react';
 import { Pressable, View } from 'react-native';
-import type { LatLng, MapController, MapMarker, MapViewProps } from '../../src/platform/map_types';
+import type {
+  LatLng,
+  MapCluster,
+  MapController,
+  MapMarker,
+  MapRegion,
+  MapViewProps,
+} from '../../src/platform/map_types';
 
 export type {
   LatLng,
   MapCamera,
+  MapCluster,
   MapController,
   MapMarker,
+  MapRegion,
   MapViewProps,
 } from '../../src/platform/map_types';
 
@@ -32,7 +41,7 @@ export const fakeMap: FakeMap = {
 };
 
 function newController(): jest.Mocked<MapController> {
-  return { fitBounds: jest.fn(), moveTo: jest.fn(), setMapStyle: jest.fn() };
+  return { fitBounds: jest.fn(), moveTo: jest.fn(), zoomTo: jest.fn(), setMapStyle: jest.fn() };
 }
 
 export function resetFakeMap(): void {
@@ -64,6 +73,17 @@ export function marker(id: string): MapMarker {
   return found;
 }
 
+export function clusters(): readonly MapCluster[] {
+  return requireProps().clusters ?? [];
+}
+
+/** The camera comes to rest showing `region`, as after a gesture or a camera move. */
+export function cameraIdle(region: MapRegion): void {
+  const handler = requireProps().onCameraIdle;
+  if (!handler) throw new Error('the map has no camera-idle callback');
+  act(() => handler(region));
+}
+
 /** False when the screen set no long-press callback. */
 export function longPress(at: LatLng): boolean {
   const handler = requireProps().onLongPress;
@@ -92,6 +112,14 @@ export function MapView(props: MapViewProps) {
   }, []);
   return (
     <View testID="map-view">
+      {props.clusters?.map((c) => (
+        <Pressable
+          key={c.id}
+          testID={`cluster-${c.id}`}
+          accessibilityLabel={c.accessibilityLabel}
+          onPress={c.onPress}
+        />
+      ))}
       {props.markers.map((m) => (
         <Pressable
           key={`${m.id}#${m.revision ?? 0}`}

@@ -6,6 +6,7 @@ import { fakeCamera } from '../../../test/mocks/expo_camera';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
+import { waitForOverlayGone, waitForAbsence } from '../../../test/helpers/waits';
 
 jest.mock('expo-camera', () => require('../../../test/mocks/expo_camera'));
 jest.mock('../../platform/flashlight', () => ({ hasFlashlight: jest.fn(async () => false) }));
@@ -51,7 +52,7 @@ async function scan(code: string | null) {
   await screen.findByTestId('barcode-reader-page');
   if (code === null) fireEvent.press(screen.getByTestId('scanner-cancel'));
   else act(() => fakeCamera.report(code));
-  await waitFor(() => expect(screen.queryByTestId('barcode-reader-page')).toBeNull());
+  await waitForAbsence(() => screen.queryByTestId('barcode-reader-page'));
 }
 
 const EMPTY = 'This field must be completed';
@@ -141,7 +142,7 @@ describe('scan', () => {
     await scan(code);
     expect(await screen.findByText('The QR code does not correspond to a device')).toBeTruthy();
     fireEvent.press(screen.getByText('Ok'));
-    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    await waitForAbsence(() => screen.queryByTestId('dialog'));
     expect([fieldValue('add-name'), fieldValue('add-id'), fieldValue('add-hkey')]).toEqual([
       'Bin',
       '111111111111',
@@ -203,7 +204,7 @@ describe('the answer to the enrolment', () => {
     expect(screen.getByText('Ok')).toBeTruthy();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     fireEvent.press(screen.getByText('Ok'));
-    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    await waitForAbsence(() => screen.queryByTestId('dialog'));
     expect([fieldValue('add-name'), fieldValue('add-id'), fieldValue('add-hkey')]).toEqual([
       'Bin',
       '0A1B2C3D4E5F',
@@ -219,7 +220,7 @@ describe('the answer to the enrolment', () => {
   ])('%s shows nothing and clears the overlay', async (_, json) => {
     await send({ json });
     await server.waitFor('POST', '/app/adddevice');
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitForOverlayGone();
     expect(consoleLines.some((l) => l.startsWith('POST /adddevice response:'))).toBe(true);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(stackNames()).toEqual(['Home', 'AddTrash']);

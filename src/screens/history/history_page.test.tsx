@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { binJson } from '../../../test/fixtures/bins';
+import { binJson } from '../../../test/helpers/fleet';
 import {
   startFakeServer,
   type FakeServer,
@@ -15,6 +15,7 @@ import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { PAGE_LENGTH } from './history_page';
+import { waitForOverlayGone } from '../../../test/helpers/waits';
 
 const HISTORY = '/app/details/data/26/57%7D';
 
@@ -23,7 +24,7 @@ beforeEach(async () => {
   server = await startFakeServer();
   Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 1500 });
   UserSave.fromUser('admin@pellora.test', 'tok-history-secret', UserPermission.admin);
-  server.route('GET', '/app/devices/26', { json: { success: [binJson()] } });
+  server.route('GET', '/app/devices/26', { json: { success: [binJson(57, 'Bin 57')] } });
 });
 afterEach(async () => {
   await server.close();
@@ -57,7 +58,7 @@ async function openHistory() {
   const rendered = renderScreen('TrashFrame', { params: { trashId: 57, trashName: 'Bin 57' } });
   await screen.findByTestId('trash-name');
   await chooseTab(rendered.user, 'frame-tab-history');
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  await waitForOverlayGone();
   return rendered;
 }
 

@@ -12,6 +12,7 @@ import * as SecureStore from '../../../test/mocks/secure_store';
 import { currentRoute, renderScreen } from '../../../test/helpers/render_screen';
 import { navigationRef, type RouteName } from '../../navigation/navigation';
 import { images } from '../items/images';
+import { waitForAbsence } from '../../../test/helpers/waits';
 
 const DEVICES = '/app/devices/26';
 let server: FakeServer;
@@ -99,7 +100,7 @@ describe('HomeDrawer', () => {
       .map((el) => el.props.children);
     expect(buttons).toEqual(['NO', 'YES']);
     fireEvent.press(within(dialog).getByText('NO'));
-    await waitFor(() => expect(screen.queryByTestId('logout-dialog')).not.toBeOnTheScreen());
+    await waitForAbsence(() => screen.queryByTestId('logout-dialog'));
     expect(UserSave.current?.login).toBe('agent@pellora.test');
     expect(currentRoute()).toBe('Map');
     expect(drawerIsOpen()).toBe(true);

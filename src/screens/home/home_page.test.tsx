@@ -10,6 +10,7 @@ import { alertJson, binJson, EMPTY, EMPTYING, FULL } from '../../../test/helpers
 import { currentRoute, renderScreen } from '../../../test/helpers/render_screen';
 import { consoleLines } from '../../../test/setup/console_guard';
 import { closeWithResult, navigationRef, type AppNavigation } from '../../navigation/navigation';
+import { waitForOverlayGone, waitForAbsence } from '../../../test/helpers/waits';
 
 // A closed swipe row hides its action from assistive technology; the queries still reach it.
 const HIDDEN_TOO = { includeHiddenElements: true } as const;
@@ -68,12 +69,8 @@ function tapEmptyAction(id: number) {
 async function openHome(bins: Record<string, unknown>[]) {
   serve(bins);
   const rendered = renderScreen('Home');
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen());
+  await waitForOverlayGone();
   return rendered;
-}
-
-async function waitForOverlayToClear() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen());
 }
 
 describe('the fleet list', () => {
@@ -82,7 +79,7 @@ describe('the fleet list', () => {
     renderScreen('Home');
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     await screen.findByTestId('trash-tile-1');
-    await waitForOverlayToClear();
+    await waitForOverlayGone();
     expect(server.requests[0]).toMatchObject({ method: 'GET', path: DEVICES, query: {} });
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-home-123456');
   });
@@ -113,7 +110,7 @@ describe('the fleet list', () => {
   it('shows the centred noTrash text for an empty list, and it can be pulled to reload', async () => {
     serveInTurn({ json: { success: [] } }, { json: { success: [binJson(3, 'Bin 3')] } });
     renderScreen('Home');
-    await waitForOverlayToClear();
+    await waitForOverlayGone();
     expect(screen.getByText('No trash found')).toBeTruthy();
     pullToRefresh();
     expect(await screen.findByTestId('trash-tile-3')).toBeTruthy();
@@ -126,7 +123,7 @@ describe('the fleet list', () => {
     );
     renderScreen('Home');
     await screen.findByTestId('trash-tile-1');
-    await waitForOverlayToClear();
+    await waitForOverlayGone();
     pullToRefresh();
     await server.waitFor('GET', DEVICES, 2);
     expect(refreshControl().props.refreshing).toBe(true);
@@ -181,7 +178,7 @@ describe('the fleet list', () => {
     serve([{ id: 1 }]);
     renderScreen('Home');
     expect(await screen.findByText('An unknown error occurred.')).toBeTruthy();
-    await waitForOverlayToClear();
+    await waitForOverlayGone();
     expect(screen.getByText('No trash found')).toBeTruthy();
   });
 
@@ -191,7 +188,7 @@ describe('the fleet list', () => {
     expect(
       await screen.findByText('The server is currently under maintenance. Try again later.'),
     ).toBeTruthy();
-    await waitForOverlayToClear();
+    await waitForOverlayGone();
     expect(screen.getByText('No trash found')).toBeTruthy();
   });
 });
@@ -324,11 +321,9 @@ describe('emptying a bin', () => {
       const request = await server.waitFor('POST', EMPTY_ACTION);
       expect(request.body).toEqual({ subject: 1 });
       await server.waitFor('GET', DEVICES, 2);
-      await waitFor(() =>
-        expect(screen.queryByTestId('trash-empty-1', HIDDEN_TOO)).not.toBeOnTheScreen(),
-      );
-      await waitForOverlayToClear();
-      await waitForOverlayToClear();
+      await waitForAbsence(() => screen.queryByTestId('trash-empty-1', HIDDEN_TOO));
+      await waitForOverlayGone();
+      await waitForOverlayGone();
       const snack = screen.queryByTestId('snackbar');
       if (message === null) expect(snack).not.toBeOnTheScreen();
       else expect(within(snack!).getByText(message)).toBeTruthy();
@@ -342,10 +337,10 @@ describe('emptying a bin', () => {
     expect(
       await screen.findByText('The server is currently under maintenance. Try again later.'),
     ).toBeTruthy();
-    await waitForOverlayToClear();
+    await waitForOverlayGone();
     expect(listRequests()).toBe(1);
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
+    await waitForAbsence(() => screen.queryByTestId('dialog'));
   });
 
   it('shows the time-out snack bar when the server stays silent', async () => {
@@ -355,12 +350,27 @@ describe('emptying a bin', () => {
     expect(
       await screen.findByText('Request took too much time. Verify your internet connection'),
     ).toBeTruthy();
-    await waitForOverlayToClear();
+    await waitForOverlayGone();
     expect(listRequests()).toBe(1);
   });
 });
 
 describe('pushed screens', () => {
+  it.each([
+    ['a tile', 'trash-tile-5', 'TrashFrame'],
+    ['the add button', 'home-add', 'AddTrash'],
+  ])('two quick taps on %s push one screen', async (_, testID, route) => {
+    UserSave.fromUser('admin@pellora.test', 'tok-home-123456', UserPermission.admin);
+    await openHome([binJson(5, 'Bin 5')]);
+    act(() => {
+      fireEvent.press(screen.getByTestId(testID));
+      fireEvent.press(screen.getByTestId(testID));
+    });
+    await waitFor(() => expect(currentRoute()).toBe(route));
+    const routes = navigationRef.getRootState()!.routes.map((r) => r.name);
+    expect(routes).toEqual(['Home', route]);
+  });
+
   it('reloads under the overlay when the bin frame is closed', async () => {
     await openHome([binJson(5, 'Bin 5')]);
     serve([binJson(5, 'Bin 5'), binJson(6, 'Bin 6')]);
@@ -371,7 +381,7 @@ describe('pushed screens', () => {
     fireEvent.press(screen.getByTestId('frame-back'));
     await waitFor(() => expect(currentRoute()).toBe('Home'));
     await screen.findByTestId('trash-tile-6');
-    await waitForOverlayToClear();
+    await waitForOverlayGone();
     expect(listRequests()).toBe(2);
   });
 
@@ -410,7 +420,7 @@ describe('pushed screens', () => {
       else closeWithResult(navigationRef as unknown as AppNavigation, key, result);
     });
     await server.waitFor('GET', DEVICES, 2);
-    await waitForOverlayToClear();
+    await waitForOverlayGone();
     const snack = screen.queryByTestId('snackbar');
     if (message === null) expect(snack).not.toBeOnTheScreen();
     else expect(within(snack!).getByText(message)).toBeTruthy();

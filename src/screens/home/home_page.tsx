@@ -25,7 +25,7 @@ import { appBarColors } from '../kit/app_bar';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
 import { createSwipeGroup, SwipeGroupContext } from '../items/swipe_group';
 import { canEmptyFromList, TrashTile, trashTileHeight } from '../items/trash_tile';
-import { useLatestCallback, useServerScreen } from '../kit/use_server_screen';
+import { useLatestCallback, usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
 import { filterByName, lowerCaseNames, orderByScore } from '../../models/trash_order';
 import { BinList } from './bin_list';
@@ -50,7 +50,6 @@ export function HomePage() {
   const navigation = useNavigation<AppNavigation>();
   const [searchText, setSearchText] = useState('');
   const [searching, setSearching] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [bins, setBins] = useState<Bins | null>(null);
   const [swipeGroup] = useState(createSwipeGroup);
   const isAdmin = UserSave.current?.permission === UserPermission.admin;
@@ -102,19 +101,7 @@ export function HomePage() {
       { busy: false },
     );
 
-  // Pull-to-refresh may overlap another reload: the last answer wins.
-  const refresh = () =>
-    screen.run(
-      async (connection) => {
-        setRefreshing(true);
-        try {
-          await fetchTrashes(connection);
-        } finally {
-          if (screen.isShown()) setRefreshing(false);
-        }
-      },
-      { busy: false, guard: false },
-    );
+  const [refreshing, refresh] = usePullToRefresh(screen, fetchTrashes);
 
   // The rows get stable callbacks, so a new render of the page (a snack bar, the overlay) does
   // not rebuild every row of the list.

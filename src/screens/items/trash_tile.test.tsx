@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Trash } from '../../models/trash';
@@ -18,6 +19,7 @@ function renderTile(t: Trash, actions: { onTap?: () => void; onEmpty?: () => voi
     <AppProviders theme={theme} locale="en">
       <TrashTile trash={t} onTap={actions.onTap ?? (() => {})} onEmpty={actions.onEmpty} />
     </AppProviders>,
+    { wrapper: StrictMode },
   );
 }
 

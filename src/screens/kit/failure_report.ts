@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { DecodeError } from '../../models/decode_error';
 import { HttpError, type HttpFailure } from '../../utils/http';
 import { describeBody } from '../../utils/response_log';
 import { useL10n } from '../../utils/l10n_context';
@@ -27,7 +28,8 @@ const statusKeys: Record<number, keyof AppLocalizations> = {
 /**
  * The one way a failed request is reported: time-outs and lost connections as snack bars, HTTP
  * statuses as a one-button dialog, cancellations not at all. Anything that is not an HTTP
- * failure (a body that cannot be read) goes to the console and shows as an unknown error.
+ * failure (an answer its decoder cannot read, a DecodeError) goes to the console and shows as an
+ * unknown error.
  */
 export function useFailureReport(snackable: Pick<Snackable, 'showSnackBar'>): FailureReporter {
   const l10n = useL10n();
@@ -35,7 +37,8 @@ export function useFailureReport(snackable: Pick<Snackable, 'showSnackBar'>): Fa
   return useCallback(
     (error: unknown, { isShown, statusMessages, separator = ': ' }: ReportOptions) => {
       if (!(error instanceof HttpError)) {
-        log.error('Unexpected error in a request operation:', error);
+        if (error instanceof DecodeError) log.warn(`Unreadable answer: ${error.message}`);
+        else log.error('Unexpected error in a request operation:', error);
         if (isShown()) showOk(l10n.unknownError);
         return;
       }

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { Linking, Platform, Text } from 'react-native';
@@ -68,6 +69,7 @@ async function renderCarrier() {
         <StatusLine />
       </UpgradePrompt>
     </AppProviders>,
+    { wrapper: StrictMode },
   );
   await act(() => upgradeSetUpDone());
   return { ...result, user };
@@ -130,6 +132,31 @@ describe('when the dialog shows', () => {
       }
     } finally {
       Platform.OS = os;
+    }
+  });
+});
+
+describe('the decision', () => {
+  it('is taken again each time the carrying screen is built, not only when it is first shown', async () => {
+    const { user, rerender } = await renderCarrier();
+    await user.press(screen.getByTestId('upgrade-later'));
+    expect(dialogShown()).toBe(false);
+
+    const later = Date.now() + ALERT_INTERVAL_MS + 60000;
+    const now = jest.spyOn(Date, 'now').mockReturnValue(later);
+    try {
+      // The same screen, still shown three days later, builds again.
+      rerender(
+        <AppProviders theme={buildLightTheme()} locale="en">
+          <UpgradePrompt>
+            <StatusLine />
+            <Text>rebuilt</Text>
+          </UpgradePrompt>
+        </AppProviders>,
+      );
+      expect(dialogShown()).toBe(true);
+    } finally {
+      now.mockRestore();
     }
   });
 });

@@ -101,7 +101,7 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
   const shown = useRef(false);
   const running = useRef(new Set<string>());
   const firstLoadStarted = useRef(false);
-  const closing = useRef({ ticket: 0 });
+  const closing = useRef({ ticket: 0, final: false });
 
   // One object whose methods read refs only: stable for the screen's whole life.
   const stable = useMemo(() => {
@@ -180,6 +180,11 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
     shown.current = true;
     // Back before the close became final (StrictMode's second mount): nothing is lost.
     close.ticket++;
+    // Shown again after a final close (a kept-alive screen): a fresh connection.
+    if (close.final) {
+      close.final = false;
+      connectionRef.current = null;
+    }
     // Made when first shown, so its headers carry the session current then.
     stable.connection();
     const load = firstLoad.current;
@@ -189,9 +194,9 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
       const ticket = ++close.ticket;
       queueMicrotask(() => {
         if (close.ticket !== ticket || !cancelOnClose) return;
+        // Kept, cancelled: whatever a closed screen still asks for ends as a cancellation.
+        close.final = true;
         connectionRef.current?.cancel(PAGE_CLOSE);
-        // Shown again later (a kept-alive screen), it gets a fresh connection.
-        connectionRef.current = null;
       });
     };
   }, [cancelOnClose, runFirstLoad, stable]);
@@ -227,4 +232,28 @@ export function useLatestCallback<A extends unknown[], R>(
     ref.current = fn;
   });
   return useCallback((...args: A) => ref.current(...args), []);
+}
+
+/**
+ * Pull-to-refresh: runs `load` without the overlay and without a guard (a pull may overlap
+ * another reload; the last answer wins), and says whether a pull is running.
+ */
+export function usePullToRefresh(
+  screen: Pick<ServerScreen, 'run' | 'isShown'>,
+  load: Operation,
+): [refreshing: boolean, refresh: () => Promise<void>] {
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = () =>
+    screen.run(
+      async (connection) => {
+        setRefreshing(true);
+        try {
+          await load(connection);
+        } finally {
+          if (screen.isShown()) setRefreshing(false);
+        }
+      },
+      { busy: false, guard: false },
+    );
+  return [refreshing, refresh];
 }

@@ -1,7 +1,16 @@
+import { StrictMode } from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import * as Application from 'expo-application';
 import { Text, useColorScheme } from 'react-native';
 import { startFakeServer, type FakeServer, type Reply } from '../../../test/helpers/fake_server';
@@ -19,6 +28,7 @@ import { UserSave } from '../../utils/user_save';
 import { AppProviders } from '../app_navigator';
 import { navigationRef, type RootStackParamList } from '../../navigation/navigation';
 import { LoginPage } from './login_page';
+import { waitForOverlayGone } from '../../../test/helpers/waits';
 
 jest.mock('expo-application', () => ({
   ...jest.requireActual('expo-application'),
@@ -51,24 +61,22 @@ function renderLogin({ dark = false }: { dark?: boolean } = {}) {
         </Stack.Navigator>
       </NavigationContainer>
     </AppProviders>,
+    { wrapper: StrictMode },
   );
   return user;
 }
 
 type User = ReturnType<typeof userEvent.setup>;
 
+/** The fields filled at once: the form is under test here, not the keyboard. */
 async function fillAndPress(user: User, email = EMAIL, password = PASSWORD) {
-  if (email) await user.type(screen.getByTestId('login-email'), email);
-  if (password) await user.type(screen.getByTestId('login-password'), password);
+  if (email) fireEvent.changeText(screen.getByTestId('login-email'), email);
+  if (password) fireEvent.changeText(screen.getByTestId('login-password'), password);
   await user.press(screen.getByTestId('login-connection'));
 }
 
 function fieldValue(testID: string): string {
   return screen.getByTestId(testID).props.value;
-}
-
-async function overlayGone() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 }
 
 /** The one-button failure dialog holding this message. */
@@ -219,7 +227,7 @@ describe('a failed login', () => {
     } else {
       await expectOkDialog(en[expected.dialog]);
     }
-    await overlayGone();
+    await waitForOverlayGone();
     expect(fieldValue('login-email')).toBe(EMAIL);
     expect(fieldValue('login-password')).toBe(PASSWORD);
     expect(currentRoute()).toBe('Login');
@@ -262,7 +270,7 @@ describe('a failed login', () => {
     const user = renderLogin();
     await fillAndPress(user);
     await expectOkDialog(en.unknownError);
-    await overlayGone();
+    await waitForOverlayGone();
     expect(currentRoute()).toBe('Login');
     expect(UserSave.current).toBeNull();
     expect(sessionStarts).not.toHaveBeenCalled();
@@ -275,7 +283,7 @@ describe('a failed login', () => {
     const user = renderLogin();
     await fillAndPress(user);
     await expectOkDialog(en.unknownError);
-    await overlayGone();
+    await waitForOverlayGone();
     expect(server.requests).toHaveLength(0);
     expect(consoleLines).toContainEqual(expect.stringContaining('keychain unavailable'));
   });
@@ -300,7 +308,7 @@ describe('the console', () => {
     const user = renderLogin();
     await fillAndPress(user);
     await waitFor(() => expect(consoleLines).toContainEqual(expect.stringContaining('POST /auth')));
-    await overlayGone();
+    await waitForOverlayGone();
     const leaks = consoleLines.filter((l) => l.includes(PASSWORD) || l.includes(token));
     expect(leaks).toEqual([]);
   });

@@ -6,11 +6,18 @@ import { renderStack } from '../../../test/helpers/render_in_providers';
 import * as map from '../../../test/mocks/map_view';
 import darkStyle from '../../../assets/dark_map_style.json';
 import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
+import { AppLocalizationsFr as fr } from '../../l10n/app_localizations_fr';
+import type { AppLocale } from '../../l10n/app_localizations';
+import { stateHue } from '../../models/pin_hue';
+import { TrashState } from '../../models/trash_state';
+import type { MapRegion } from '../../platform/map_types';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { navigationRef } from '../../navigation/navigation';
 import { MapPage } from './map_page';
+import { waitForOverlayGone } from '../../../test/helpers/waits';
+import { binJson, type BinJson } from '../../../test/helpers/fleet';
 
 const { fakeMap } = map;
 
@@ -23,16 +30,13 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function entry(id: number, over: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: `Bin ${id}`,
-    filling_state: 2,
+function entry(id: number, over: BinJson = {}) {
+  return binJson(id, `Bin ${id}`, {
     geoloc_active: 1,
     geoloc_latitude: 43.6 + id / 100,
     geoloc_longitude: 7.1 + id / 100,
     ...over,
-  };
+  });
 }
 
 /** Stands in for the bin frame: shows what it was opened with. */
@@ -41,13 +45,13 @@ function FrameStub() {
   return <Text testID="frame-stub">{JSON.stringify(route.params)}</Text>;
 }
 
-function renderMap(options: { dark?: boolean } = {}) {
+function renderMap(options: { dark?: boolean; locale?: AppLocale } = {}) {
   return renderStack({ Map: MapPage, TrashFrame: FrameStub }, 'Map', options);
 }
 
 /** Compares a flag: a failed match on the element itself would print its whole fiber tree. */
 async function loaded() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay') === null).toBe(true));
+  await waitForOverlayGone();
 }
 
 describe('MapPage first load', () => {
@@ -176,7 +180,13 @@ describe('MapPage markers and camera fit', () => {
       ['4', null],
       ['5', null],
     ]);
-    expect(map.marker('1')).toMatchObject({ title: 'Quai 1', draggable: false });
+    expect(map.marker('1')).toMatchObject({
+      title: 'Quai 1',
+      accessibilityLabel: 'Quai 1, Full',
+      draggable: false,
+    });
+    expect(map.marker('4').accessibilityLabel).toBe('Bin 4, state unknown');
+    expect(map.clusters()).toEqual([]);
     expect(map.marker('1').onDragEnd).toBeUndefined();
     expect(fakeMap.props?.onLongPress).toBeUndefined();
   });
@@ -279,6 +289,196 @@ describe('MapPage style', () => {
     await waitFor(() => expect(fakeMap.controller.setMapStyle).toHaveBeenCalledTimes(calls));
     if (dark) {
       expect(JSON.parse(fakeMap.controller.setMapStyle.mock.calls[0][0])).toEqual(darkStyle);
+    }
+  });
+});
+
+/** A seeded city of `count` located bins, about 17 km by 16 km, with every state and alarm. */
+function cityEntries(count: number) {
+  let seed = 11;
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  };
+  const open = { alert_id: 1, alert_created: '2026-01-01 10:00:00', alert_acquitted: null };
+  return Array.from({ length: count }, (_, i) =>
+    entry(i + 1, {
+      filling_state: Math.floor(rand() * 3),
+      alarm_bat: rand() < 0.1 ? open : null,
+      alarm_fire: 0,
+      alarm_position: null,
+      geoloc_latitude: 43.62 + rand() * 0.15,
+      geoloc_longitude: 7.05 + rand() * 0.2,
+    }),
+  );
+}
+
+/** What a phone screen of 412 by 851 px shows around `center` at `zoom`, in Web Mercator. */
+function screenRegion(center: { latitude: number; longitude: number }, zoom: number): MapRegion {
+  const size = 256 * 2 ** zoom;
+  const x = ((center.longitude + 180) / 360) * size;
+  const sin = Math.sin((center.latitude * Math.PI) / 180);
+  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size;
+  const lat = (py: number) =>
+    (180 / Math.PI) * Math.atan(Math.sinh(Math.PI - (2 * Math.PI * py) / size));
+  const lng = (px: number) => (px / size) * 360 - 180;
+  return {
+    southWest: { latitude: lat(y + 851 / 2), longitude: lng(x - 206) },
+    northEast: { latitude: lat(y - 851 / 2), longitude: lng(x + 206) },
+    zoom,
+  };
+}
+
+function drawn() {
+  const pins = map.markers().length;
+  const clusters = map.clusters();
+  return {
+    markers: pins + clusters.length,
+    bins: pins + clusters.reduce((n, c) => n + c.count, 0),
+  };
+}
+
+/** The region the camera settles on after the fit: the fitted box at the zoom a phone gives it. */
+function fittedRegion(zoom = 10): MapRegion {
+  const [southWest, northEast] = fakeMap.controller.fitBounds.mock.calls.at(-1)!;
+  return { southWest: { ...southWest }, northEast: { ...northEast }, zoom };
+}
+
+describe('MapPage with a city-sized fleet', () => {
+  const CITY = 25_000;
+  const entries = cityEntries(CITY);
+  const fullCount = entries.filter((e) => e.filling_state === 0).length;
+
+  it('hands the map at most about a thousand markers, around the camera, as it settles', async () => {
+    server.route('GET', '/app/devices/26', { json: { success: entries } });
+    renderMap();
+    await loaded();
+    expect(fakeMap.controller.fitBounds).toHaveBeenCalledTimes(1);
+    expect(fakeMap.controller.fitBounds.mock.calls[0][2]).toBe(100);
+
+    map.cameraIdle(fittedRegion());
+    expect(drawn().bins).toBe(CITY);
+    expect(drawn().markers).toBeLessThanOrEqual(1000);
+    // Every cluster this far out holds bins of every state: full gives the colour.
+    expect(new Set(map.clusters().map((c) => c.hue))).toEqual(new Set([stateHue(TrashState.full)]));
+    expect(map.clusters()[0].accessibilityLabel).toBe(`${map.clusters()[0].count} bins`);
+
+    const centre = { latitude: 43.695, longitude: 7.15 };
+    for (const zoom of [13, 15, 17]) {
+      map.cameraIdle(screenRegion(centre, zoom));
+      const { markers, bins } = drawn();
+      expect(markers).toBeGreaterThan(0);
+      expect(markers).toBeLessThanOrEqual(1000);
+      expect(bins).toBeLessThan(CITY);
+    }
+    // Street zoom: each bin its own pin, opening its frame from the info window as before.
+    expect(map.clusters()).toEqual([]);
+    const pin = map.markers()[0];
+    expect(pin).toMatchObject({ draggable: false, title: `Bin ${pin.id}` });
+    expect(pin.onInfoWindowPress).toBeDefined();
+  });
+
+  it('takes the camera to where a tapped cluster splits', async () => {
+    server.route('GET', '/app/devices/26', { json: { success: entries } });
+    const { user } = renderMap();
+    await loaded();
+    map.cameraIdle(fittedRegion(11));
+    const cluster = map.clusters()[0];
+    await user.press(screen.getByTestId(`cluster-${cluster.id}`));
+    expect(fakeMap.controller.zoomTo).toHaveBeenCalledTimes(1);
+    const [center, zoom] = fakeMap.controller.zoomTo.mock.calls[0];
+    expect(center).toEqual(cluster.position);
+    expect(zoom).toBeGreaterThan(11);
+
+    map.cameraIdle(screenRegion(center, zoom));
+    expect(drawn().markers).toBeGreaterThan(1);
+    expect(fakeMap.controller.fitBounds).toHaveBeenCalledTimes(1);
+  });
+
+  it('filters the clusters, keeps the filter through a refresh and fits every located bin', async () => {
+    server.route('GET', '/app/devices/26', { json: { success: entries } });
+    const { user } = renderMap();
+    await loaded();
+    const fitted = fakeMap.controller.fitBounds.mock.calls[0];
+    map.cameraIdle(fittedRegion());
+
+    await user.press(screen.getByTestId('map-filter'));
+    await user.press(await screen.findByTestId('map-filter-full'));
+    await waitFor(() => expect(drawn().bins).toBe(fullCount));
+
+    await user.press(screen.getByTestId('map-refresh'));
+    await server.waitFor('GET', '/app/devices/26', 2);
+    await loaded();
+    expect(fakeMap.controller.fitBounds).toHaveBeenCalledTimes(2);
+    expect(fakeMap.controller.fitBounds.mock.calls[1]).toEqual(fitted);
+    expect(drawn().bins).toBe(fullCount);
+  });
+
+  it('keeps the clusters and reports a failed refresh by the common rule', async () => {
+    let fail = false;
+    server.route('GET', '/app/devices/26', () =>
+      fail ? { status: 500 } : { json: { success: entries } },
+    );
+    const { user } = renderMap();
+    await loaded();
+    map.cameraIdle(fittedRegion());
+    const before = map.clusters();
+    fail = true;
+    await user.press(screen.getByTestId('map-refresh'));
+    expect(await screen.findByText(en.serverError)).toBeTruthy();
+    await loaded();
+    expect(map.clusters()).toBe(before);
+    expect(drawn().bins).toBe(CITY);
+  });
+});
+
+describe('MapPage state filter', () => {
+  const open = { alert_id: 1, alert_created: '2026-01-01 10:00:00', alert_acquitted: null };
+  const fleet = [
+    entry(1, { filling_state: 0 }),
+    entry(2, { filling_state: 2, alarm_fire: 1 }),
+    entry(3, { filling_state: 1, alarm_position: open }),
+    entry(4, { filling_state: 0, alarm_bat: { ...open, alert_acquitted: '2026-01-02 08:00:00' } }),
+    entry(5, { filling_state: 2 }),
+  ];
+
+  it.each([
+    ['full', ['1', '4']],
+    ['alarm', ['2', '3']],
+    ['all', ['1', '2', '3', '4', '5']],
+  ])('"%s" leaves only the pins it names', async (choice, ids) => {
+    server.route('GET', '/app/devices/26', { json: { success: fleet } });
+    const { user } = renderMap();
+    await loaded();
+    expect(map.markers().map((m) => m.id)).toEqual(['1', '2', '3', '4', '5']);
+    if (choice === 'all') {
+      // Away and back.
+      await user.press(screen.getByTestId('map-filter'));
+      await user.press(await screen.findByTestId('map-filter-full'));
+    }
+    await user.press(screen.getByTestId('map-filter'));
+    const item = await screen.findByTestId(`map-filter-${choice}`);
+    await user.press(item);
+    await waitFor(() => expect(map.markers().map((m) => m.id)).toEqual(ids));
+    expect(fakeMap.controller.fitBounds).toHaveBeenCalledTimes(1);
+
+    await user.press(screen.getByTestId('map-filter'));
+    expect(
+      (await screen.findByTestId(`map-filter-${choice}`)).props.accessibilityState,
+    ).toMatchObject({ selected: true });
+  });
+
+  it.each([
+    ['en', en],
+    ['fr', fr],
+  ] as const)('names the menu and its choices from the %s catalog', async (locale, l10n) => {
+    server.route('GET', '/app/devices/26', { json: { success: fleet } });
+    const { user } = renderMap({ locale });
+    await loaded();
+    expect(screen.getByLabelText(l10n.mapFilter)).toBe(screen.getByTestId('map-filter'));
+    await user.press(screen.getByTestId('map-filter'));
+    for (const text of [l10n.allBins, l10n.fullBins, l10n.alarmBins]) {
+      expect(await screen.findByText(text)).toBeTruthy();
     }
   });
 });

@@ -2,8 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
-import { stateHue } from '../../models/pin_hue';
-import { MapView, type MapController, type MapMarker } from '../../platform/map_view';
+import type { LocatedBin } from '../../models/fleet_locations';
+import { FleetMapView } from '../../platform/fleet_map_view';
+import { MapFilter } from '../../platform/map_clusters';
+import type { MapController } from '../../platform/map_view';
 import { api } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
 import type { Connection } from '../../utils/http';
@@ -11,17 +13,23 @@ import { useL10n } from '../../utils/l10n_context';
 import { DrawerButton, HomeDrawerLayout, HomePages } from '../home/home_drawer';
 import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import { useLatestCallback, useServerScreen } from '../kit/use_server_screen';
-import { DEFAULT_CAMERA, styleNewMap } from './map_setup';
+import { MapFilterMenu } from './map_filter_menu';
+import { DEFAULT_CAMERA, useMapReady } from './map_setup';
 
 /** Space kept around the located bins when the camera fits them, in logical pixels. */
 export const FIT_PADDING = 100;
 
-/** Every located bin of the fleet as a pin in its state's colour. */
+/**
+ * Every located bin of the fleet as a pin in its state's colour; a large fleet as clusters that
+ * split into pins as the map zooms in (the map layer decides, see map_clusters.ts).
+ */
 export function MapPage() {
   const navigation = useNavigation<AppNavigation>();
   const l10n = useL10n();
   const theme = useAppTheme();
-  const [markers, setMarkers] = useState<MapMarker[]>([]);
+  const [bins, setBins] = useState<readonly LocatedBin[]>([]);
+  // Kept while the screen lives, refreshes included.
+  const [filter, setFilter] = useState(MapFilter.all);
   const controller = useRef<MapController | null>(null);
   // Busy from the first frame; the first load waits for the map to be ready.
   const screen = useServerScreen({ busyFromStart: true });
@@ -40,16 +48,8 @@ export function MapPage() {
   const fetchTrashes = async (connection: Connection) => {
     const { bins, southWest, northEast } = await api.deviceLocations(connection);
     if (!screen.isShown()) return;
-    setMarkers(
-      bins.map((bin) => ({
-        id: String(bin.id),
-        position: bin.position,
-        hue: stateHue(bin.state),
-        title: bin.name,
-        draggable: false,
-        onInfoWindowPress: () => void openBin(bin.id, bin.name),
-      })),
-    );
+    setBins(bins);
+    // The box of every located bin, whatever the filter shows, so the view does not jump.
     if (southWest && northEast && controller.current) {
       controller.current.fitBounds(southWest, northEast, FIT_PADDING);
     }
@@ -57,27 +57,23 @@ export function MapPage() {
 
   const reload = () => screen.run(fetchTrashes);
 
-  const dark = isInDarkMode(theme);
-  const onMapCreated = useLatestCallback((map: MapController) => {
-    controller.current = map;
-    void screen.runFirstLoad(async (connection) => {
-      styleNewMap(map, dark, screen.isShown);
-      await fetchTrashes(connection);
-    });
-  });
+  const onMapCreated = useMapReady(screen, controller, isInDarkMode(theme), fetchTrashes);
 
   return (
     <HomeDrawerLayout page={HomePages.map}>
       <Appbar.Header>
         <DrawerButton />
         <Appbar.Content title={l10n.location} />
+        <MapFilterMenu filter={filter} onChange={setFilter} />
       </Appbar.Header>
       <View style={styles.body} testID="map-page">
-        <MapView
+        <FleetMapView
           initialCamera={DEFAULT_CAMERA}
-          markers={markers}
+          bins={bins}
+          filter={filter}
           showsMyLocation
           onReady={onMapCreated}
+          onOpenBin={(bin) => void openBin(bin.id, bin.name)}
         />
         {screen.busy ? null : (
           <FAB

@@ -1,5 +1,7 @@
+import type { RefObject } from 'react';
 import type { MapController } from '../../platform/map_view';
 import { log } from '../../utils/log';
+import { useLatestCallback, type Operation, type ServerScreen } from '../kit/use_server_screen';
 
 /** Where a map opens before any bin is known; bearing and tilt 0. */
 export const DEFAULT_CAMERA = { center: { latitude: 43.67, longitude: 7.13 }, zoom: 15 };
@@ -23,4 +25,23 @@ export function styleNewMap(controller: MapController, dark: boolean, isShown: (
       if (isShown()) controller.setMapStyle(json);
     })
     .catch((e: unknown) => log.error('The dark map style could not be read:', e));
+}
+
+/**
+ * The ready callback of a map screen: keeps the controller, styles the new map, and starts the
+ * screen's first load, once however often the map reports ready.
+ */
+export function useMapReady(
+  screen: Pick<ServerScreen, 'runFirstLoad' | 'isShown'>,
+  controller: RefObject<MapController | null>,
+  dark: boolean,
+  firstLoad: Operation,
+): (map: MapController) => void {
+  return useLatestCallback((map: MapController) => {
+    controller.current = map;
+    void screen.runFirstLoad(async (connection) => {
+      styleNewMap(map, dark, screen.isShown);
+      await firstLoad(connection);
+    });
+  });
 }

@@ -1,12 +1,17 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { startFakeServer, type FakeServer, type Reply } from '../../../test/helpers/fake_server';
 import { renderInProviders } from '../../../test/helpers/render_in_providers';
 import * as map from '../../../test/mocks/map_view';
 import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
+import { AppLocalizationsFr as fr } from '../../l10n/app_localizations_fr';
+import { directionsUrls } from '../../platform/directions';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { TrashMapPage } from './trash_map_page';
+import { waitForOverlayGone, waitForAbsence } from '../../../test/helpers/waits';
+import { binJson, EMPTYING, type BinJson } from '../../../test/helpers/fleet';
 
 const { fakeMap } = map;
 const TRASH_ID = 31;
@@ -20,23 +25,13 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function bin(over: Record<string, unknown> = {}) {
-  return {
-    id: TRASH_ID,
-    name: 'Place Massena',
-    date: '2021-03-02 14:05:09',
-    filling_state: 1,
-    alarm_bat: null,
-    alarm_fire: 0,
-    alarm_position: null,
+function bin(over: BinJson = {}) {
+  return binJson(TRASH_ID, 'Place Massena', {
+    filling_state: EMPTYING,
     geoloc_latitude: 43.697,
     geoloc_longitude: 7.27,
-    temperature: 20,
-    batt_rx: 4,
-    batt_tx: 4,
-    handler_agent_name: null,
     ...over,
-  };
+  });
 }
 
 /** The bin as the server reports it, one answer per GET in turn (the last one repeats). */
@@ -59,7 +54,7 @@ function renderPage(options: { dark?: boolean } = {}) {
 
 /** Compares a flag: a failed match on the element itself would print its whole fiber tree. */
 async function loaded() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay') === null).toBe(true));
+  await waitForOverlayGone();
 }
 
 type User = ReturnType<typeof renderPage>['user'];
@@ -82,6 +77,7 @@ describe('TrashMapPage showing the bin', () => {
       hue: 45.0,
       draggable: true,
       position: { latitude: 43.697, longitude: 7.27 },
+      accessibilityLabel: `Place Massena, ${en.emptying}`,
     });
     expect(map.marker('Place Massena').onInfoWindowPress).toBeUndefined();
     expect(fakeMap.controller.moveTo).toHaveBeenCalledTimes(1);
@@ -102,6 +98,7 @@ describe('TrashMapPage showing the bin', () => {
     expect(fakeMap.controller.moveTo).not.toHaveBeenCalled();
     expect(fakeMap.props?.onLongPress).toBeDefined();
     expect(screen.queryByTestId('map-remove-location')).toBeNull();
+    expect(screen.queryByTestId('map-directions')).toBeNull();
     expect(screen.getByTestId('map-refresh')).toBeTruthy();
   });
 
@@ -238,7 +235,7 @@ describe('TrashMapPage changing the location', () => {
       map.longPress({ latitude: 1, longitude: 2 });
     }
     await answer(dialogID, 'dialog-cancel', user);
-    await waitFor(() => expect(screen.queryByTestId(dialogID)).toBeNull());
+    await waitForAbsence(() => screen.queryByTestId(dialogID));
 
     // A request made after the answer arrives after any the answer would have sent.
     await user.press(screen.getByTestId('map-refresh'));
@@ -305,5 +302,79 @@ describe('TrashMapPage style', () => {
     renderPage({ dark: true });
     await loaded();
     await waitFor(() => expect(fakeMap.controller.setMapStyle).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('TrashMapPage directions', () => {
+  const openURL = jest.mocked(Linking.openURL);
+  const canOpenURL = jest.mocked(Linking.canOpenURL);
+  afterEach(() => {
+    openURL.mockReset();
+    canOpenURL.mockReset();
+    canOpenURL.mockImplementation(() => Promise.resolve(true));
+  });
+
+  it.each([
+    [
+      'iOS with Google Maps',
+      'ios',
+      true,
+      [
+        'comgooglemaps://?daddr=43.697000,7.270000&directionsmode=driving',
+        'maps://?daddr=43.697000,7.270000&dirflg=d',
+      ],
+    ],
+    ['iOS without it: Apple Maps', 'ios', false, ['maps://?daddr=43.697000,7.270000&dirflg=d']],
+    [
+      'Android: navigation, then any maps app',
+      'android',
+      false,
+      [
+        'google.navigation:q=43.697000,7.270000',
+        'geo:43.697000,7.270000?q=43.697000,7.270000(Place%20Massena)',
+      ],
+    ],
+  ])('%s', (_, os, google, urls) => {
+    expect(
+      directionsUrls(os, { latitude: 43.697, longitude: 7.27 }, 'Place Massena', google),
+    ).toEqual(urls);
+  });
+
+  it.each([
+    ['en', en],
+    ['fr', fr],
+  ] as const)(
+    'opens the navigation app at the bin, the button named from the %s catalog',
+    async (locale, l10n) => {
+      canOpenURL.mockImplementation(async (url) => url === 'comgooglemaps://');
+      openURL.mockImplementation(async () => true);
+      serveBin(located());
+      const { user } = renderInProviders(<TrashMapPage trashId={TRASH_ID} />, { locale });
+      await loaded();
+      const button = screen.getByLabelText(l10n.directions);
+      expect(button).toBe(screen.getByTestId('map-directions'));
+      await user.press(button);
+      await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
+      expect(openURL).toHaveBeenCalledWith(
+        'comgooglemaps://?daddr=43.697000,7.270000&directionsmode=driving',
+      );
+      expect(screen.queryByText(l10n.directionsUnavailable)).toBeNull();
+    },
+  );
+
+  it('falls back to Apple Maps, and shows a snack bar when nothing can open the way', async () => {
+    canOpenURL.mockImplementation(async () => true);
+    openURL.mockImplementation(async () => {
+      throw new Error('no app');
+    });
+    serveBin(located());
+    const { user } = renderPage();
+    await loaded();
+    await user.press(screen.getByTestId('map-directions'));
+    expect(await screen.findByText(en.directionsUnavailable)).toBeTruthy();
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual([
+      'comgooglemaps://?daddr=43.697000,7.270000&directionsmode=driving',
+      'maps://?daddr=43.697000,7.270000&dirflg=d',
+    ]);
   });
 });

@@ -4,6 +4,8 @@ import { FAB } from 'react-native-paper';
 import { MapPosition } from '../../models/map_position';
 import { stateHue } from '../../models/pin_hue';
 import type { Trash } from '../../models/trash';
+import { openDirections } from '../../platform/directions';
+import { pinLabel } from '../../platform/map_clusters';
 import { MapView, type LatLng, type MapController, type MapMarker } from '../../platform/map_view';
 import { api, type GeolocBody } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
@@ -11,7 +13,7 @@ import type { Connection } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { useDialogs } from '../kit/dialogs';
 import { useLatestCallback, useServerScreen } from '../kit/use_server_screen';
-import { DEFAULT_CAMERA, styleNewMap } from './map_setup';
+import { DEFAULT_CAMERA, useMapReady } from './map_setup';
 
 /**
  * The location page of a bin's frame: shows where the bin stands and lets the user place it
@@ -92,19 +94,17 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
     else if (screen.isShown()) setPinRevision((r) => r + 1);
   });
 
+  const showDirections = async (to: MapPosition, name: string) => {
+    const opened = await openDirections(to, name);
+    if (!opened && screen.isShown()) screen.showSnackBar(l10n.directionsUnavailable);
+  };
+
   const deletePosition = async () => {
     const ok = await confirm(l10n.removePositionConfirm, 'remove-position-dialog');
     if (ok) void removeLocation();
   };
 
-  const dark = isInDarkMode(theme);
-  const onMapCreated = useLatestCallback((map: MapController) => {
-    controller.current = map;
-    void screen.runFirstLoad(async (connection) => {
-      styleNewMap(map, dark, screen.isShown);
-      await fetchLocation(connection);
-    });
-  });
+  const onMapCreated = useMapReady(screen, controller, isInDarkMode(theme), fetchLocation);
 
   const location = trash?.location ?? null;
   const markers = useMemo<MapMarker[]>(
@@ -116,13 +116,14 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
               position: location,
               hue: stateHue(trash.state),
               title: trash.name,
+              accessibilityLabel: pinLabel(trash, l10n),
               draggable: true,
               onDragEnd: (at) => void setPosition(at),
               revision: pinRevision,
             },
           ]
         : [],
-    [trash, location, pinRevision, setPosition],
+    [trash, location, pinRevision, setPosition, l10n],
   );
 
   return (
@@ -137,6 +138,14 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
       />
       {screen.busy ? null : (
         <View style={styles.fabs}>
+          {trash && location ? (
+            <FAB
+              icon="directions"
+              onPress={() => void showDirections(location, trash.name)}
+              testID="map-directions"
+              accessibilityLabel={l10n.directions}
+            />
+          ) : null}
           {location ? (
             <FAB
               icon="wrong_location"

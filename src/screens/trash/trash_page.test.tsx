@@ -1,6 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { binJson } from '../../../test/fixtures/bins';
+import { binJson, type BinJson } from '../../../test/helpers/fleet';
+
+/** Bin 57 as the server reports it: a receiver battery at 3 of 4, a report of 20/12/2023. */
+const bin57 = (over: BinJson = {}) =>
+  binJson(57, 'Bin 57', { date: '2023-12-20 14:05:00', batt_rx: 3, ...over });
 import { startFakeServer, type FakeServer, type Reply } from '../../../test/helpers/fake_server';
 import { chooseTab, pressSwipeAction } from '../../../test/helpers/layout';
 import { renderScreen } from '../../../test/helpers/render_screen';
@@ -9,6 +13,7 @@ import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
+import { waitForOverlayGone, waitForAbsence } from '../../../test/helpers/waits';
 
 // A closed swipe row hides its action from assistive technology; the queries still reach it.
 const HIDDEN_TOO = { includeHiddenElements: true } as const;
@@ -32,7 +37,7 @@ function serve(bin: Record<string, unknown> | Reply) {
     'GET',
     '/app/devices/26',
     'id' in bin || Object.keys(bin).length === 0 || !('json' in bin || 'status' in bin)
-      ? { json: { success: [binJson(bin as Record<string, unknown>)] } }
+      ? { json: { success: [bin57(bin as BinJson)] } }
       : (bin as Reply),
   );
 }
@@ -44,7 +49,7 @@ async function open(bin: Record<string, unknown> | Reply = {}) {
   const rendered = renderScreen('TrashFrame', { params: { trashId: 57, trashName: 'Bin 57' } });
   // The overlay appears only once the page is shown: wait for its load to be under way first.
   await server.waitFor('GET', '/app/devices/26');
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  await waitForOverlayGone();
   return rendered;
 }
 
@@ -134,9 +139,9 @@ describe('TrashPage operations', () => {
     const sent = await server.waitFor('POST', '/app/alerts/update');
     expect(sent.body).toEqual({ id_alert: 5, action: 1 });
     await waitFor(() => expect(loads()).toHaveLength(2));
-    await waitFor(() => expect(screen.queryByTestId('alert-acquit-5', HIDDEN_TOO)).toBeNull());
+    await waitForAbsence(() => screen.queryByTestId('alert-acquit-5', HIDDEN_TOO));
     expect(screen.getByTestId('alert-body-low_battery')).toHaveStyle({ opacity: 0.5 });
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitForOverlayGone();
   });
 
   it('sends the emptying at once and shows the bin as the server reloads it', async () => {
@@ -149,7 +154,7 @@ describe('TrashPage operations', () => {
     expect((await server.waitFor('POST', '/app/action/empty')).body).toEqual({ subject: 57 });
     await waitFor(() => expect(screen.getByTestId('trash-agent')).toHaveTextContent(/Dupont/));
     expect(screen.queryByTestId('trash-to-empty')).toBeNull();
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitForOverlayGone();
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
@@ -165,7 +170,7 @@ describe('TrashPage operations', () => {
 
     expect(await screen.findByText(message)).toBeTruthy();
     await waitFor(() => expect(loads()).toHaveLength(2));
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitForOverlayGone();
   });
 
   it('reports a failed emptying, clears the overlay and does not reload', async () => {
@@ -173,7 +178,7 @@ describe('TrashPage operations', () => {
     server.route('POST', '/app/action/empty', { status: 503 });
     await user.press(screen.getByTestId('trash-to-empty'));
     expect(await screen.findByText(en.maintenanceError)).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitForOverlayGone();
     expect(loads()).toHaveLength(1);
   });
 
@@ -194,12 +199,12 @@ describe('TrashPage operations', () => {
     await acquit(5);
     expect(await screen.findByText(en.serverError)).toBeTruthy();
     expect(screen.getByTestId('trash-name')).toHaveTextContent('Bin 57');
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitForOverlayGone();
   });
 
   it('reloads on pull-to-refresh without the overlay', async () => {
     await open();
-    serve({ json: { success: [binJson({ name: 'Renamed elsewhere' })] }, delayMs: 100 });
+    serve({ json: { success: [bin57({ name: 'Renamed elsewhere' })] }, delayMs: 100 });
     const pull = () => screen.UNSAFE_getByType(RefreshControl);
     await act(async () => void pull().props.onRefresh());
     expect(pull().props.refreshing).toBe(true);
@@ -223,7 +228,8 @@ describe('TrashPage operations', () => {
     await waitFor(() =>
       expect(consoleLines.some((l) => l.startsWith('POST /alerts/update response:'))).toBe(true),
     );
-    await act(() => new Promise((r) => setTimeout(r, 200)));
+    // The operation ends in the microtasks after its answer: let them run.
+    await act(async () => {});
 
     expect(screen.getByTestId('trash-map-page')).toBeTruthy();
     // Its answer arrived (it was not cancelled), and no reload followed on the closed page:

@@ -11,7 +11,7 @@ import { argb } from '../../utils/themes';
 import { AgentLine } from '../items/agent_line';
 import { AlertTile } from '../items/alert_tile';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
-import { useServerScreen } from '../kit/use_server_screen';
+import { usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
 import { useFrameRefresh } from './frame_refresh';
 
 /** A bin's status and alerts. Created anew each time the frame shows it, so it always reloads. */
@@ -19,7 +19,6 @@ export function TrashPage({ trashId }: { trashId: number }) {
   const theme = useAppTheme();
   const l10n = useL10n();
   const [trash, setTrash] = useState<Trash | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   const fetchInfos = async (connection: Connection) => {
     const bin = await api.device(connection, trashId);
@@ -46,18 +45,7 @@ export function TrashPage({ trashId }: { trashId: number }) {
       if (screen.isShown()) await fetchInfos(connection);
     });
 
-  const refresh = () =>
-    screen.run(
-      async (connection) => {
-        setRefreshing(true);
-        try {
-          await fetchInfos(connection);
-        } finally {
-          if (screen.isShown()) setRefreshing(false);
-        }
-      },
-      { busy: false, guard: false },
-    );
+  const [refreshing, refresh] = usePullToRefresh(screen, fetchInfos);
 
   // The empty page has no list to pull; the same holds for the browser's button.
   useFrameRefresh(trash ? refresh : null);

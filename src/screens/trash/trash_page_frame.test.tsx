@@ -1,5 +1,5 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
-import { binJson } from '../../../test/fixtures/bins';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { binJson } from '../../../test/helpers/fleet';
 import { startFakeServer, type FakeServer } from '../../../test/helpers/fake_server';
 import { chooseTab } from '../../../test/helpers/layout';
 import { renderScreen } from '../../../test/helpers/render_screen';
@@ -10,6 +10,7 @@ import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { navigationRef, pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import * as frameRefresh from './frame_refresh';
+import { waitForOverlayGone, waitForAbsence } from '../../../test/helpers/waits';
 
 let server: FakeServer;
 /** What the server holds as the names of its bins; a rename changes it. */
@@ -20,7 +21,7 @@ beforeEach(async () => {
   Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 1500 });
   names = { '1': 'Opener', '57': 'Bin 57' };
   server.route('GET', '/app/devices/26', (r) => ({
-    json: { success: [binJson({ id: Number(r.query.subject), name: names[r.query.subject] })] },
+    json: { success: [binJson(Number(r.query.subject), names[r.query.subject])] },
   }));
   server.route('POST', '/app/settings/updatename', (r) => {
     const body = r.body as { subject_id: number; subject_name: string };
@@ -80,8 +81,7 @@ async function pushedFrame() {
 async function rename(user: ReturnType<typeof openFrame>['user'], text: string) {
   await user.press(top().getByTestId('frame-edit'));
   const field = await screen.findByTestId('rename-field');
-  await user.clear(field);
-  if (text) await user.type(field, text);
+  fireEvent.changeText(field, text);
   await user.press(screen.getByTestId('rename-ok'));
 }
 
@@ -132,6 +132,19 @@ describe('rename', () => {
     expect(renames()).toHaveLength(0);
   });
 
+  it("sends nothing on the keyboard's return key: only Ok validates", async () => {
+    const { user } = openFrame();
+    await screen.findByTestId('trash-name');
+    await user.press(screen.getByTestId('frame-edit'));
+    const field = await screen.findByTestId('rename-field');
+    fireEvent.changeText(field, 'New name');
+    fireEvent(field, 'submitEditing', { nativeEvent: { text: 'New name' } });
+    expect(screen.getByTestId('rename-dialog')).toBeTruthy();
+    await user.press(screen.getByTestId('rename-ok'));
+    await server.waitFor('POST', '/app/settings/updatename');
+    expect(renames()).toHaveLength(1);
+  });
+
   it.each([['rename-cancel'], ['rename-dialog-backdrop']])(
     'closes with %s and sends nothing',
     async (testID) => {
@@ -140,7 +153,7 @@ describe('rename', () => {
       await user.press(screen.getByTestId('frame-edit'));
       await screen.findByTestId('rename-field');
       await user.press(screen.getByTestId(testID));
-      await waitFor(() => expect(screen.queryByTestId('rename-dialog')).toBeNull());
+      await waitForAbsence(() => screen.queryByTestId('rename-dialog'));
       expect(renames()).toHaveLength(0);
     },
   );
@@ -152,7 +165,7 @@ describe('rename', () => {
     const sent = await server.waitFor('POST', '/app/settings/updatename');
     expect(sent.body).toEqual({ subject_id: 57, subject_name: '   ' });
     await waitFor(() => expect(loads()).toHaveLength(2));
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitForOverlayGone();
   });
 
   it('replaces the frame by one with the new name and releases the waiting opener', async () => {
@@ -190,8 +203,8 @@ describe('rename', () => {
 
     await user.press(top().getByTestId('frame-back'));
     await waitFor(() => expect(wait.released).toBe(true));
+    // The cancellation's report line is the last thing the rename does.
     await waitFor(() => expect(consoleLines.join('\n')).toContain('PAGE_CLOSE'));
-    await act(() => new Promise((r) => setTimeout(r, 300)));
 
     expect(stackParams()).toEqual([{ trashId: 1, trashName: 'Opener' }]);
     expect(screen.queryByTestId('dialog')).toBeNull();

@@ -1,0 +1,271 @@
+/**
+ * The fleet map's figures, in Chromium against the simulator with 25,000 located bins spread over
+ * a city: map pins, map markers and map pan.
+ *
+ *   npx tsx bench/map.ts
+ */
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from '../e2e/harness';
+import { spreadOverCity } from '../e2e/city_fleet';
+import { UserPermission } from '../src/models/user_permission';
+import { ratioFigure, type Figure } from './measure';
+
+const LIST_PATH = '/app/devices/26';
+const MAP = '[data-testid="map-page"]';
+const DRAWN = `${MAP} [data-testid^="cluster-"], ${MAP} [data-testid^="marker-"]`;
+const MARKER = '.leaflet-marker-icon';
+
+export interface MapResults {
+  figures: Figure[];
+  notes: string[];
+}
+
+async function tokenOf(h: Harness): Promise<string> {
+  const { email, password } = h.accounts.agent;
+  const res = await fetch(`${h.server.baseUrl}/auth`, {
+    method: 'POST',
+    body: JSON.stringify({ email, password, uid: null, appsystem: null }),
+  });
+  if (!res.ok) throw new Error(`login: status ${res.status}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/**
+ * A page logged in through the stored session (as the app keeps it), which notes, for each
+ * opening of the map, when the first cluster or pin is painted (the frame after a
+ * MutationObserver sees it, then a message posted from that frame), and the largest number of
+ * marker elements the page ever holds.
+ */
+async function loggedInPage(h: Harness): Promise<{ page: Page; token: string }> {
+  const token = await tokenOf(h);
+  const page = await h.newPage();
+  page.setDefaultTimeout(60_000);
+  await page.addInitScript(
+    ({ token, login, permission, drawn, marker }) => {
+      localStorage.setItem('saved_user_login', login);
+      localStorage.setItem('pellora.secure.saved_user_token', token);
+      localStorage.setItem('saved_user_permission', String(permission));
+      const w = window as unknown as {
+        mapPainted: Promise<number>;
+        watchMapPaint: () => void;
+        mostMarkers: number;
+      };
+      w.mostMarkers = 0;
+      w.watchMapPaint = () => {
+        w.mapPainted = new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector(drawn)) return;
+            observer.disconnect();
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now());
+              channel.port2.postMessage(null);
+            });
+          });
+          observer.observe(document, { childList: true, subtree: true });
+        });
+      };
+      new MutationObserver(() => {
+        const n = document.querySelectorAll(marker).length;
+        if (n > w.mostMarkers) w.mostMarkers = n;
+      }).observe(document, { childList: true, subtree: true });
+    },
+    {
+      token,
+      login: h.accounts.agent.email,
+      permission: UserPermission.agent,
+      drawn: DRAWN,
+      marker: MARKER,
+    },
+  );
+  await page.goto(h.url);
+  await page.getByTestId('home-page').waitFor();
+  return { page, token };
+}
+
+/** Opens the map from the drawer; gives the time from the list's last byte to the first paint. */
+async function openMap(page: Page): Promise<number> {
+  const opened = await page.evaluate(() => {
+    (window as unknown as { watchMapPaint: () => void }).watchMapPaint();
+    return performance.now();
+  });
+  await page.getByTestId('drawer-button').click();
+  await page.getByTestId('drawer-map').click();
+  const painted = await page.evaluate(
+    () => (window as unknown as { mapPainted: Promise<number> }).mapPainted,
+  );
+  const arrived = await page.evaluate(
+    ({ path, after }) => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname === path && e.startTime >= after)
+        .pop() as PerformanceResourceTiming | undefined;
+      return entry?.responseEnd ?? null;
+    },
+    { path: LIST_PATH, after: opened },
+  );
+  if (arrived === null) throw new Error("the map's list request is not in the resource timings");
+  await page.locator(`${MAP} [data-testid="map-refresh"]`).waitFor();
+  return painted - arrived;
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.getByTestId('drawer-button').click();
+  await page.getByTestId('drawer-home').click();
+  await page.getByTestId('home-page').waitFor();
+}
+
+/** Median of in-page fetch + res.json() of the list, the same request the map makes. */
+async function fetchAndParseMs(page: Page, token: string, runs = 9): Promise<number> {
+  return page.evaluate(
+    async ({ path, token, runs }) => {
+      const samples: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const start = performance.now();
+        const res = await fetch(path, {
+          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          cache: 'no-store',
+        });
+        await res.json();
+        samples.push(performance.now() - start);
+      }
+      samples.sort((a, b) => a - b);
+      return samples[Math.floor(samples.length / 2)];
+    },
+    { path: LIST_PATH, token, runs },
+  );
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function markerCount(page: Page): Promise<number> {
+  return page.locator(MARKER).count();
+}
+
+/** Waits until the map has stopped moving and its markers are redrawn. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+}
+
+/**
+ * Zooms in three levels with the keyboard (Leaflet's "+" key, on the focused map), then drags the
+ * map around, while an animation-frame loop records the time between frames.
+ */
+async function zoomAndPan(page: Page): Promise<{ frames: number[]; steps: string[] }> {
+  const box = await page.locator(`${MAP} .leaflet-container`).boundingBox();
+  if (!box) throw new Error('the map has no box');
+  const steps: string[] = [`fit: ${await markerCount(page)} markers`];
+  // A script, not a function: the bundler of this file names local functions with a helper the
+  // page does not have.
+  await page.evaluate(`(() => {
+    window.frames_ = [];
+    window.stopFrames_ = false;
+    let last = performance.now();
+    const tick = (t) => {
+      window.frames_.push(t - last);
+      last = t;
+      if (!window.stopFrames_) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  await page.locator(`${MAP} .leaflet-container`).focus();
+  for (let i = 1; i <= 3; i++) {
+    await page.keyboard.press('Equal');
+    await settle(page);
+    steps.push(`zoom +${i}: ${await markerCount(page)}`);
+  }
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const drags: [number, number][] = [
+    [150, 0],
+    [0, 300],
+    [-300, 0],
+    [0, -300],
+    [150, 0],
+  ];
+  for (const [dx, dy] of drags) {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + dx, cy + dy, { steps: 12 });
+    await page.mouse.up();
+    await settle(page);
+    steps.push(`pan ${dx},${dy}: ${await markerCount(page)}`);
+  }
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { frames_: number[]; stopFrames_: boolean };
+    w.stopFrames_ = true;
+    return w.frames_.slice(1);
+  });
+  return { frames, steps };
+}
+
+export async function mapFigures(bins = 25_000): Promise<MapResults> {
+  const h = await startHarness({ bins });
+  try {
+    const located = spreadOverCity(h.server);
+    const { page, token } = await loggedInPage(h);
+    try {
+      const shown: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        if (i > 0) await backHome(page);
+        shown.push(await openMap(page));
+      }
+      await settle(page);
+      const fetchParse = await fetchAndParseMs(page, token);
+      const m = median(shown);
+      const pins = ratioFigure(
+        'map pins',
+        m / fetchParse,
+        3,
+        `response end to first pins or clusters painted ${m.toFixed(0)} ms (median of 5 openings: ` +
+          `${shown.map((x) => x.toFixed(0)).join(', ')}); fetch + res.json() in the page ` +
+          `${fetchParse.toFixed(0)} ms; ${located} located bins`,
+      );
+
+      const { frames, steps } = await zoomAndPan(page);
+      const most = await page.evaluate(
+        () => (window as unknown as { mostMarkers: number }).mostMarkers,
+      );
+      const markers: Figure = {
+        name: 'map markers',
+        value: most,
+        op: '<=',
+        limit: 1000,
+        met: most <= 1000,
+        detail: `largest number of marker elements in the page over 5 openings, 3 zoom levels in and 5 pans (${steps.join(', ')})`,
+      };
+      const sorted = [...frames].sort((a, b) => a - b);
+      const longest = sorted[sorted.length - 1];
+      const pan: Figure = {
+        name: 'map pan',
+        value: Number(longest.toFixed(1)),
+        op: '<=',
+        limit: 100,
+        met: longest <= 100,
+        detail:
+          `longest frame in ms while zooming in 3 levels and panning 5 times (median ` +
+          `${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms, ${frames.length} frames, ` +
+          `${frames.filter((f) => f > 50).length} over 50 ms)`,
+      };
+      const notes = h.pageErrors.length
+        ? [`map page errors: ${h.pageErrors.map((e) => e.message).join('; ')}`]
+        : [];
+      return { figures: [pins, markers, pan], notes };
+    } finally {
+      await page.context().close();
+    }
+  } finally {
+    await h.close();
+  }
+}
+
+if (require.main === module) {
+  void import('./measure').then(async ({ formatFigure }) => {
+    const { figures, notes } = await mapFigures();
+    for (const f of figures) console.log(formatFigure(f));
+    for (const n of notes) console.log(n);
+  });
+}

@@ -1,0 +1,39 @@
+import { Linking, Platform } from 'react-native';
+import { log } from '../utils/log';
+import type { LatLng } from './map_types';
+
+/** Degrees with six decimals: about 10 cm, all that a destination needs. */
+function coordinates(to: LatLng): string {
+  return `${to.latitude.toFixed(6)},${to.longitude.toFixed(6)}`;
+}
+
+/**
+ * The addresses that give the way to `to`, in the order they are tried. Android: Google Maps'
+ * navigation, then any app that takes a `geo:` place. iOS: Google Maps when it is installed
+ * (the app declares the `comgooglemaps` scheme it asks about), then Apple Maps.
+ */
+export function directionsUrls(os: string, to: LatLng, name: string, hasGoogleMaps: boolean) {
+  const at = coordinates(to);
+  if (os === 'android') {
+    return [`google.navigation:q=${at}`, `geo:${at}?q=${at}(${encodeURIComponent(name)})`];
+  }
+  const apple = `maps://?daddr=${at}&dirflg=d`;
+  return hasGoogleMaps ? [`comgooglemaps://?daddr=${at}&directionsmode=driving`, apple] : [apple];
+}
+
+/** Opens the device's navigation app towards `to`; false when nothing on the device can. */
+export async function openDirections(to: LatLng, name: string): Promise<boolean> {
+  const hasGoogleMaps =
+    Platform.OS === 'ios' && (await Linking.canOpenURL('comgooglemaps://').catch(() => false));
+  for (const url of directionsUrls(Platform.OS, to, name, hasGoogleMaps)) {
+    try {
+      // Android lists no other app to this one (no <queries>), so asking first would say no;
+      // opening fails on its own when no app takes the address.
+      await Linking.openURL(url);
+      return true;
+    } catch (e) {
+      log.warn(`No app opened ${url}:`, e);
+    }
+  }
+  return false;
+}

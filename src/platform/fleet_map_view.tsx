@@ -1,0 +1,130 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { stateHue } from '../models/pin_hue';
+import { useL10n } from '../utils/l10n_context';
+import {
+  clusterLabel,
+  FleetClusters,
+  MapFilter,
+  pinLabel,
+  type FleetCluster,
+  type FleetPoint,
+} from './map_clusters';
+import {
+  MapView,
+  type MapCamera,
+  type MapCluster,
+  type MapController,
+  type MapMarker,
+  type MapRegion,
+} from './map_view';
+
+export interface FleetMapViewProps {
+  /** Read once, when the map is created. */
+  initialCamera: MapCamera;
+  /** The located bins of one fleet response; a new list is a new response. */
+  bins: readonly FleetPoint[];
+  filter?: MapFilter;
+  showsMyLocation?: boolean;
+  onReady: (controller: MapController) => void;
+  /** Tapping the info window of a bin's pin. */
+  onOpenBin: (bin: FleetPoint) => void;
+}
+
+/**
+ * The fleet on a map, on phones and on the web alike: one pin per bin for a small fleet, and for
+ * a large one the clusters and pins around the camera, redrawn each time the camera settles.
+ */
+export function FleetMapView({
+  initialCamera,
+  bins,
+  filter = MapFilter.all,
+  showsMyLocation,
+  onReady,
+  onOpenBin,
+}: FleetMapViewProps) {
+  const l10n = useL10n();
+  const fleet = useMemo(() => new FleetClusters(bins), [bins]);
+  const [region, setRegion] = useState<MapRegion | null>(null);
+  const controller = useRef<MapController | null>(null);
+  const latest = useRef({ onReady, onOpenBin });
+  useEffect(() => {
+    latest.current = { onReady, onOpenBin };
+  });
+
+  // A small fleet does not depend on the camera: its pins are not redrawn when it moves.
+  const viewRegion = fleet.clustered ? region : null;
+  const view = useMemo(() => fleet.view(filter, viewRegion), [fleet, filter, viewRegion]);
+
+  // One marker object per bin for the life of a response, so a redraw hands the map the same
+  // objects for the pins that stay.
+  const pinOf = useMemo(() => {
+    const made = new WeakMap<FleetPoint, MapMarker>();
+    return (bin: FleetPoint) => {
+      let marker = made.get(bin);
+      if (!marker) {
+        marker = pinMarker(bin, l10n, () => latest.current.onOpenBin(bin));
+        made.set(bin, marker);
+      }
+      return marker;
+    };
+  }, [l10n]);
+
+  const markers = useMemo(() => view.pins.map(pinOf), [view, pinOf]);
+  const clusters = useMemo(
+    () =>
+      view.clusters.map((c) =>
+        clusterMarker(c, filter, l10n, () => {
+          // The cluster's own index: ids mean nothing in another response's or filter's.
+          const { zoom, ...center } = fleet.expansion(filter, c);
+          controller.current?.zoomTo(center, zoom);
+        }),
+      ),
+    [view, fleet, filter, l10n],
+  );
+
+  const ready = useCallback((map: MapController) => {
+    controller.current = map;
+    latest.current.onReady(map);
+  }, []);
+
+  return (
+    <MapView
+      initialCamera={initialCamera}
+      markers={markers}
+      clusters={clusters}
+      showsMyLocation={showsMyLocation}
+      onReady={ready}
+      onCameraIdle={setRegion}
+    />
+  );
+}
+
+function pinMarker(bin: FleetPoint, l10n: AppLocalizations, open: () => void): MapMarker {
+  return {
+    id: String(bin.id),
+    position: bin.position,
+    hue: stateHue(bin.state),
+    title: bin.name,
+    accessibilityLabel: pinLabel(bin, l10n),
+    draggable: false,
+    onInfoWindowPress: open,
+  };
+}
+
+function clusterMarker(
+  cluster: FleetCluster,
+  filter: MapFilter,
+  l10n: AppLocalizations,
+  onPress: () => void,
+): MapCluster {
+  return {
+    // Each filter has its own index, whose ids would collide with another's.
+    id: `${filter}-${cluster.id}`,
+    position: cluster.position,
+    count: cluster.count,
+    hue: stateHue(cluster.worst),
+    accessibilityLabel: clusterLabel(cluster.count, l10n),
+    onPress,
+  };
+}

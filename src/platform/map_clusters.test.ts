@@ -1,0 +1,303 @@
+import { AppLocalizationsEn as en } from '../l10n/app_localizations_en';
+import { AppLocalizationsFr as fr } from '../l10n/app_localizations_fr';
+import { TrashState } from '../models/trash_state';
+import { decodeFleetLocations } from '../models/fleet_locations';
+import {
+  CLUSTER_MAX_ZOOM,
+  CLUSTER_THRESHOLD,
+  clusterLabel,
+  FleetClusters,
+  MapFilter,
+  pinLabel,
+  withMargin,
+  type FleetPoint,
+  type FleetView,
+} from './map_clusters';
+import type { MapRegion } from './map_types';
+
+const { empty, emptying, full } = TrashState;
+
+/** A seeded spread of bins over a city of about 17 km by 16 km. */
+function city(count: number, seed = 3): FleetPoint[] {
+  let s = seed;
+  const rand = () => {
+    s = (s * 1103515245 + 12345) & 0x7fffffff;
+    return s / 0x7fffffff;
+  };
+  const states = [empty, emptying, full, null];
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    name: `Bin ${i + 1}`,
+    state: states[Math.floor(rand() * 4)],
+    alarm: rand() < 0.2,
+    position: { latitude: 43.62 + rand() * 0.15, longitude: 7.05 + rand() * 0.2 },
+  }));
+}
+
+const WORLD: Omit<MapRegion, 'zoom'> = {
+  southWest: { latitude: -85, longitude: -180 },
+  northEast: { latitude: 85, longitude: 179.999 },
+};
+
+/** A region of `width` by `height` screen pixels around `center` at `zoom`, in Web Mercator. */
+function screenRegion(
+  center: { latitude: number; longitude: number },
+  zoom: number,
+  width = 412,
+  height = 851,
+): MapRegion {
+  const size = 256 * 2 ** zoom;
+  const x = ((center.longitude + 180) / 360) * size;
+  const sin = Math.sin((center.latitude * Math.PI) / 180);
+  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size;
+  const lat = (py: number) =>
+    (180 / Math.PI) * Math.atan(Math.sinh(Math.PI - (2 * Math.PI * py) / size));
+  const lng = (px: number) => (px / size) * 360 - 180;
+  return {
+    southWest: { latitude: lat(y + height / 2), longitude: lng(x - width / 2) },
+    northEast: { latitude: lat(y - height / 2), longitude: lng(x + width / 2) },
+    zoom,
+  };
+}
+
+function drawnCount(view: FleetView): number {
+  return view.pins.length + view.clusters.reduce((n, c) => n + c.count, 0);
+}
+
+function inBox(p: FleetPoint, [west, south, east, north]: number[]): boolean {
+  const { latitude, longitude } = p.position;
+  return latitude >= south && latitude <= north && longitude >= west && longitude <= east;
+}
+
+describe('FleetClusters counts', () => {
+  const bins = city(25_000);
+  const fleet = new FleetClusters(bins);
+
+  it.each([0, 8, 11, 14, CLUSTER_MAX_ZOOM, CLUSTER_MAX_ZOOM + 1])(
+    'with the whole fleet in view at zoom %i, clusters and pins add up to every bin',
+    (zoom) => {
+      for (const filter of Object.values(MapFilter)) {
+        const view = fleet.view(filter, { ...WORLD, zoom });
+        const kept = bins.filter((b) =>
+          filter === MapFilter.all ? true : filter === MapFilter.full ? b.state === full : b.alarm,
+        );
+        expect(drawnCount(view)).toBe(kept.length);
+        expect(view.clusters.every((c) => c.count >= 2)).toBe(true);
+      }
+    },
+  );
+
+  it.each([
+    ['the fitted city', screenRegion({ latitude: 43.695, longitude: 7.15 }, 10)],
+    ['three levels closer', screenRegion({ latitude: 43.695, longitude: 7.15 }, 13)],
+    ['a district', screenRegion({ latitude: 43.66, longitude: 7.1 }, 15)],
+    ['a fractional zoom', screenRegion({ latitude: 43.7, longitude: 7.2 }, 14.6)],
+    ['a large tablet screen', screenRegion({ latitude: 43.7, longitude: 7.2 }, 14, 1280, 800)],
+  ])('draws a bounded number of markers for %s', (_, region) => {
+    const view = fleet.view(MapFilter.all, region);
+    const markers = view.pins.length + view.clusters.length;
+    expect(markers).toBeGreaterThan(0);
+    expect(markers).toBeLessThanOrEqual(1000);
+  });
+
+  it('from street zoom on, draws every bin in view plus the margin as its own pin, and no other', () => {
+    const region = screenRegion({ latitude: 43.7, longitude: 7.15 }, CLUSTER_MAX_ZOOM + 1);
+    const view = fleet.view(MapFilter.all, region);
+    expect(view.clusters).toEqual([]);
+    const box = withMargin(region);
+    const expected = bins.filter((b) => inBox(b, box)).map((b) => b.id);
+    expect(expected.length).toBeGreaterThan(10);
+    expect(view.pins.map((p) => p.id).sort((a, b) => a - b)).toEqual(expected);
+  });
+
+  it('queries the same index on every camera move: a cluster keeps its id and count', () => {
+    const region = screenRegion({ latitude: 43.695, longitude: 7.15 }, 12);
+    const first = fleet.view(MapFilter.all, region);
+    const again = fleet.view(MapFilter.all, region);
+    expect(again.clusters).toEqual(first.clusters);
+  });
+
+  it('expands a cluster at a deeper zoom, where it splits', () => {
+    const region = screenRegion({ latitude: 43.695, longitude: 7.15 }, 11);
+    const cluster = fleet.view(MapFilter.all, region).clusters[0];
+    const { zoom, latitude, longitude } = fleet.expansion(MapFilter.all, cluster);
+    expect(zoom).toBeGreaterThan(11);
+    expect({ latitude, longitude }).toEqual(cluster.position);
+    const closer = fleet.view(MapFilter.all, screenRegion(cluster.position, zoom));
+    // What was one marker is now several around the same place.
+    expect(closer.pins.length + closer.clusters.length).toBeGreaterThan(1);
+  });
+});
+
+describe('FleetClusters for a small fleet', () => {
+  const far: MapRegion = screenRegion({ latitude: -33.9, longitude: 151.2 }, 15);
+
+  it(`keeps every bin its own pin up to ${CLUSTER_THRESHOLD} located bins, wherever the camera is`, () => {
+    // All at one point: the most a clustering would ever merge.
+    const bins = city(CLUSTER_THRESHOLD).map((b) => ({
+      ...b,
+      position: { latitude: 43.7, longitude: 7.2 },
+    }));
+    const fleet = new FleetClusters(bins);
+    expect(fleet.clustered).toBe(false);
+    for (const region of [null, far, { ...WORLD, zoom: 0 }]) {
+      const view = fleet.view(MapFilter.all, region);
+      expect(view.clusters).toEqual([]);
+      expect(view.pins).toEqual(bins);
+    }
+  });
+
+  it('clusters from one bin more, and then needs the camera', () => {
+    const bins = city(CLUSTER_THRESHOLD + 1).map((b) => ({
+      ...b,
+      position: { latitude: 43.7, longitude: 7.2 },
+    }));
+    const fleet = new FleetClusters(bins);
+    expect(fleet.clustered).toBe(true);
+    expect(fleet.view(MapFilter.all, null)).toEqual({ pins: [], clusters: [] });
+    const view = fleet.view(MapFilter.all, { ...WORLD, zoom: 3 });
+    expect(view.pins).toEqual([]);
+    expect(view.clusters.map((c) => c.count)).toEqual([CLUSTER_THRESHOLD + 1]);
+  });
+});
+
+describe('FleetClusters colour', () => {
+  /** One group of bins at each of several far-apart places, over a clustered fleet. */
+  function groups(states: (TrashState | null)[][]): FleetClusters {
+    const bins: FleetPoint[] = [];
+    states.forEach((group, g) => {
+      for (const state of group) {
+        bins.push({
+          id: bins.length + 1,
+          name: `Bin ${bins.length + 1}`,
+          state,
+          alarm: false,
+          position: { latitude: -60 + g * 10, longitude: -150 + g * 20 },
+        });
+      }
+    });
+    // Filler far from the groups, so the fleet is clustered.
+    const filler = CLUSTER_THRESHOLD + 1;
+    for (let i = 0; i < filler; i++) {
+      bins.push({
+        id: bins.length + 1,
+        name: 'filler',
+        state: empty,
+        alarm: false,
+        position: { latitude: 70, longitude: 170 },
+      });
+    }
+    return new FleetClusters(bins);
+  }
+
+  const cases: [string, (TrashState | null)[], TrashState | null][] = [
+    ['empty only', [empty, empty], empty],
+    ['being emptied over empty', [empty, emptying, empty], emptying],
+    ['full over everything', [empty, emptying, full, null], full],
+    ['full over being emptied', [emptying, full], full],
+    ['a state over none', [null, empty, null], empty],
+    ['no state at all', [null, null], null],
+  ];
+
+  const fleet = groups(cases.map(([, g]) => g));
+
+  it.each(cases.map((c, index) => [...c, index] as const))('%s', (_, group, worst, index) => {
+    const view = fleet.view(MapFilter.all, { ...WORLD, zoom: 5 });
+    const cluster = view.clusters.find(
+      (c) =>
+        Math.abs(c.position.latitude - (-60 + index * 10)) < 1e-6 &&
+        Math.abs(c.position.longitude - (-150 + index * 20)) < 1e-6,
+    );
+    expect(cluster?.count).toBe(group.length);
+    expect(cluster?.worst).toBe(worst);
+  });
+});
+
+describe('reading the response for the map', () => {
+  const entry = (id: number, over: Record<string, unknown> = {}) => ({
+    id,
+    name: `Bin ${id}`,
+    filling_state: 2,
+    alarm_bat: null,
+    alarm_fire: 0,
+    alarm_position: null,
+    geoloc_latitude: 43.6 + id / 1000,
+    geoloc_longitude: 7.1 + id / 1000,
+    ...over,
+  });
+  const open = { alert_id: 1, alert_created: '2026-01-01 10:00:00', alert_acquitted: null };
+  const acked = { ...open, alert_acquitted: '2026-01-01 11:00:00' };
+
+  const entries = [
+    entry(1, { filling_state: 0 }),
+    entry(2, { filling_state: 0, alarm_fire: 1 }),
+    entry(3, { alarm_bat: open }),
+    entry(4, { alarm_bat: acked }),
+    entry(5, { alarm_position: open, filling_state: 1 }),
+    entry(6, { alarm_position: { alert_id: 2 } }),
+    entry(7, { alarm_position: acked, alarm_bat: acked, filling_state: 0 }),
+    entry(8, { filling_state: 0, alarm_fire: 1, geoloc_longitude: null }),
+    entry(9, { alarm_bat: open, geoloc_latitude: null }),
+    entry(10, { filling_state: 0, geoloc_latitude: undefined, geoloc_longitude: undefined }),
+    entry(11, { alarm_fire: -1 }),
+  ];
+
+  it.each([
+    [MapFilter.all, [1, 2, 3, 4, 5, 6, 7, 11]],
+    [MapFilter.full, [1, 2, 7]],
+    [MapFilter.alarm, [2, 3, 5, 6]],
+  ])(
+    'the filter %s keeps only what it names, and never a bin without both coordinates',
+    (filter, ids) => {
+      const { bins } = decodeFleetLocations({ success: entries });
+      const small = new FleetClusters(bins);
+      expect(small.view(filter, null).pins.map((b) => b.id)).toEqual(ids);
+
+      // The same bins in a clustered fleet: the filter applies to the clusters' counts too.
+      const copies = Array.from({ length: 40 }, (_, k) =>
+        entries.map((e) => ({ ...e, id: e.id + 100 * (k + 1) })),
+      ).flat();
+      const large = new FleetClusters(decodeFleetLocations({ success: copies }).bins);
+      expect(large.clustered).toBe(true);
+      expect(drawnCount(large.view(filter, { ...WORLD, zoom: 12 }))).toBe(ids.length * 40);
+    },
+  );
+});
+
+describe('accessible names', () => {
+  it.each([
+    [en, { name: 'Quai 3', state: full }, 'Quai 3, Full'],
+    [fr, { name: 'Quai 3', state: emptying }, "Quai 3, Entrain d'être vidée"],
+    [en, { name: 'Quai 4', state: null }, 'Quai 4, state unknown'],
+    [fr, { name: 'Quai 4', state: null }, 'Quai 4, état inconnu'],
+  ])('of a pin: %#', (l10n, bin, label) => {
+    expect(pinLabel(bin, l10n)).toBe(label);
+  });
+
+  it.each([
+    [en, 12, '12 bins'],
+    [fr, 12, '12 poubelles'],
+    [en, 2, '2 bins'],
+  ])('of a cluster: %#', (l10n, count, label) => {
+    expect(clusterLabel(count, l10n)).toBe(label);
+  });
+});
+
+describe('the drawn region', () => {
+  it.each([
+    [
+      'a quarter of the span on every side',
+      { sw: [43, 7], ne: [44, 8] },
+      [6.75, 42.75, 8.25, 44.25],
+    ],
+    ['across the antimeridian', { sw: [0, 170], ne: [10, -170] }, [165, -2.5, 195, 12.5]],
+    ['the whole world', { sw: [-80, -180], ne: [80, 180] }, [-180, -120, 180, 120]],
+  ])('%s', (_, { sw, ne }, box) => {
+    const region = {
+      southWest: { latitude: sw[0], longitude: sw[1] },
+      northEast: { latitude: ne[0], longitude: ne[1] },
+      zoom: 3,
+    };
+    withMargin(region).forEach((v, i) => expect(v).toBeCloseTo(box[i], 9));
+  });
+});

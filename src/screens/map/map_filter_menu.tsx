@@ -1,0 +1,66 @@
+import { useState } from 'react';
+import { Appbar, Menu, useTheme } from 'react-native-paper';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { MapFilter } from '../../platform/map_clusters';
+import { useL10n } from '../../utils/l10n_context';
+
+const choices: { filter: MapFilter; text: keyof AppLocalizations }[] = [
+  { filter: MapFilter.all, text: 'allBins' },
+  { filter: MapFilter.full, text: 'fullBins' },
+  { filter: MapFilter.alarm, text: 'alarmBins' },
+];
+
+/** The fleet map's app-bar button and menu that choose which bins the map shows. */
+export function MapFilterMenu({
+  filter,
+  onChange,
+}: {
+  filter: MapFilter;
+  onChange: (filter: MapFilter) => void;
+}) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const [openings, setOpenings] = useState(0);
+  const filtered = filter !== MapFilter.all;
+
+  return (
+    <Menu
+      // A fresh menu for each opening: an opening during the toolkit's hide animation is undone
+      // by it (see the settings screen's theme menu).
+      key={openings}
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Appbar.Action
+          icon="filter_list"
+          // Tinted while it hides some bins, so a filtered map is not taken for the whole fleet.
+          color={filtered ? theme.colors.primary : undefined}
+          onPress={() => {
+            setOpenings((n) => n + 1);
+            setOpen(true);
+          }}
+          accessibilityLabel={l10n.mapFilter}
+          accessibilityState={{ selected: filtered }}
+          testID="map-filter"
+        />
+      }
+    >
+      {choices.map(({ filter: f, text }) => (
+        <Menu.Item
+          key={f}
+          title={l10n[text]}
+          onPress={() => {
+            setOpen(false);
+            onChange(f);
+          }}
+          trailingIcon={f === filter ? 'check' : undefined}
+          style={f === filter ? { backgroundColor: theme.colors.surfaceVariant } : undefined}
+          accessibilityState={{ selected: f === filter }}
+          testID={`map-filter-${f}`}
+        />
+      ))}
+    </Menu>
+  );
+}
