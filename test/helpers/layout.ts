@@ -20,12 +20,14 @@ export async function chooseTab(
 }
 
 /**
- * A swipe row keeps its action untouchable (pointerEvents "none") until it is dragged open, and
- * Jest cannot drag, so both user events and fireEvent refuse to press it. Run the action's own
+ * A swipe row keeps its action untouchable and hidden from assistive technology until it is
+ * dragged open, and Jest cannot drag, so both user events and fireEvent refuse to press it. Run the action's own
  * press handler, as a tap on the uncovered action would; the browser tests do the real swipe.
  */
 export async function pressSwipeAction(testID: string): Promise<void> {
-  let element: ReactTestInstance | null = screen.getByTestId(testID);
+  let element: ReactTestInstance | null = screen.getByTestId(testID, {
+    includeHiddenElements: true,
+  });
   while (element && typeof element.props.onPress !== 'function') element = element.parent;
   if (!element) throw new Error(`${testID} has no press handler`);
   const onPress = element.props.onPress as () => void;

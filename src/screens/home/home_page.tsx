@@ -1,14 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useMemo, useState } from 'react';
 import {
-  FlatList,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+} from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text, TextInput } from 'react-native-paper';
 import type { Trash } from '../../models/trash';
 import { UserPermission } from '../../models/user_permission';
@@ -19,15 +20,22 @@ import { useL10n } from '../../utils/l10n_context';
 import { textStyles } from '../../utils/themes';
 import { log } from '../../utils/log';
 import { UserSave } from '../../utils/user_save';
+import { prepareDateFormatting } from '../../utils/dates';
 import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import { AppBar, AppBarAction, AppBarTitle } from '../kit/app_bar';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
-import { createSwipeGroup, SwipeGroupContext } from '../items/swipe_action_row';
-import { canEmptyFromList, TrashTile } from '../items/trash_tile';
+import { createSwipeGroup, SwipeGroupContext } from '../items/swipe_group';
+import { canEmptyFromList, TrashTile, trashTileHeight } from '../items/trash_tile';
 import { useLatestCallback, usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
 import { filterByName, lowerCaseNames, orderByScore } from '../../models/trash_order';
+import { BinList } from './bin_list';
 import { DrawerButton, HomeDrawerLayout, HomePages } from './home_drawer';
+import { takeHomeList } from './home_list_prefetch';
+
+// The date formatters are ready before the first list arrives: its first screen of tiles is not
+// kept waiting for them.
+prepareDateFormatting('fr');
 
 /** Empty space under the last bin, so that the add button never hides it. */
 const LIST_END_SPACE = 100;
@@ -48,12 +56,20 @@ export function HomePage() {
   const [swipeGroup] = useState(createSwipeGroup);
   const isAdmin = UserSave.current?.permission === UserPermission.admin;
 
-  const fetchTrashes = async (connection: Connection): Promise<void> => {
-    const trashes = await api.devices(connection);
+  // The first list request may already be on its way, started as soon as the session was known:
+  // the screen takes it, with its client, as its own first load.
+  const [handed] = useState(takeHomeList);
+
+  const fetchTrashes = async (connection: Connection, sent?: Promise<Trash[]>): Promise<void> => {
+    const trashes = await (sent ?? api.devices(connection));
     if (screen.isShown()) setBins({ trashes: orderByScore(trashes) });
   };
 
-  const screen = useServerScreen({ overlay: 'opaque', firstLoad: fetchTrashes });
+  const screen = useServerScreen({
+    overlay: 'opaque',
+    adopt: handed?.connection,
+    firstLoad: (connection) => fetchTrashes(connection, handed?.body),
+  });
 
   const reloadUnderOverlay = () => screen.run(fetchTrashes, { guard: false });
 
@@ -95,9 +111,30 @@ export function HomePage() {
   const onRefresh = useLatestCallback(() => void refresh());
   const onAdd = useLatestCallback(() => void addTrash());
 
+  // The field keeps its own text and paints each key at once; the list follows in a transition,
+  // which React renders in the background and drops when the next key comes. In a browser the
+  // page paints the field itself, so the list starts only once the key's frame is painted (a
+  // phone's field is drawn natively, whatever the script is doing).
+  const listUpdate = useRef<{ frame: number; timer?: ReturnType<typeof setTimeout> }>({ frame: 0 });
   const onSearchChange = useCallback((text: string) => {
     log.info(`Searching: ${text}`);
-    setSearchText(text);
+    if (Platform.OS !== 'web') {
+      startTransition(() => setSearchText(text));
+      return;
+    }
+    const pending = listUpdate.current;
+    cancelAnimationFrame(pending.frame);
+    clearTimeout(pending.timer);
+    pending.frame = requestAnimationFrame(() => {
+      pending.timer = setTimeout(() => startTransition(() => setSearchText(text)), 0);
+    });
+  }, []);
+  useEffect(() => {
+    const pending = listUpdate.current;
+    return () => {
+      cancelAnimationFrame(pending.frame);
+      clearTimeout(pending.timer);
+    };
   }, []);
 
   // The lower-cased names are made once per response, and only once a search is open: the first
@@ -110,9 +147,14 @@ export function HomePage() {
     if (bins === null) return null;
     return lowerNames !== null ? filterByName(bins.trashes, searchText, lowerNames) : bins.trashes;
   }, [bins, lowerNames, searchText]);
+  // Rows have fixed heights, so the list places them without measuring any.
+  const offsets = useMemo(
+    () => (filteredTrash === null ? null : rowOffsets(filteredTrash)),
+    [filteredTrash],
+  );
 
-  const renderItem = useCallback<ListRenderItem<Trash>>(
-    ({ item }) => <TrashRow trash={item} onOpen={onOpen} onEmpty={onEmpty} />,
+  const renderItem = useCallback(
+    (item: Trash) => <TrashRow trash={item} onOpen={onOpen} onEmpty={onEmpty} />,
     [onOpen, onEmpty],
   );
 
@@ -139,9 +181,9 @@ export function HomePage() {
                   onPress={() => setSearching(false)}
                   testID="home-search-close"
                 />
-                <TextInput
-                  value={searchText}
-                  onChangeText={onSearchChange}
+                <SearchField
+                  initial={searchText}
+                  onChange={onSearchChange}
                   placeholder={l10n.search}
                   placeholderTextColor={theme.app.caption}
                   dense
@@ -193,17 +235,14 @@ export function HomePage() {
               </ScrollView>
             ) : (
               <SwipeGroupContext.Provider value={swipeGroup}>
-                <FlatList
+                <BinList
                   data={filteredTrash}
-                  keyExtractor={keyOf}
+                  offsets={offsets!}
                   renderItem={renderItem}
+                  footerHeight={LIST_END_SPACE}
                   refreshControl={refreshControl}
-                  onScrollBeginDrag={swipeGroup.closeOpen}
-                  ListFooterComponent={ListEnd}
-                  initialNumToRender={12}
-                  maxToRenderPerBatch={12}
-                  windowSize={5}
-                  keyboardShouldPersistTaps="handled"
+                  // Any scroll, a wheel's or a finger's, closes the row left open.
+                  onScroll={swipeGroup.closeOpen}
                   testID="home-list"
                 />
               </SwipeGroupContext.Provider>
@@ -227,10 +266,33 @@ export function HomePage() {
   );
 }
 
-const keyOf = (trash: Trash) => String(trash.id);
+/** Where each row starts, and after the last one where the rows end. */
+function rowOffsets(trashes: readonly Trash[]): Float64Array {
+  const offsets = new Float64Array(trashes.length + 1);
+  for (let i = 0; i < trashes.length; i++) {
+    offsets[i + 1] = offsets[i] + trashTileHeight(trashes[i]);
+  }
+  return offsets;
+}
 
-function ListEnd() {
-  return <View style={{ height: LIST_END_SPACE }} />;
+/** A text field that holds what is typed, so a key re-renders the field alone. */
+function SearchField({
+  initial,
+  onChange,
+  ...props
+}: { initial: string; onChange: (text: string) => void } & Omit<
+  ComponentProps<typeof TextInput>,
+  'value' | 'onChangeText' | 'onChange'
+>) {
+  const [text, setText] = useState(initial);
+  const onChangeText = useCallback(
+    (next: string) => {
+      setText(next);
+      onChange(next);
+    },
+    [onChange],
+  );
+  return <TextInput {...props} value={text} onChangeText={onChangeText} />;
 }
 
 /** Gives one row stable argument-free actions; only full bins get the emptying action. */

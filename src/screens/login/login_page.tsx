@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,14 +10,32 @@ import { useL10n } from '../../utils/l10n_context';
 import { startSessionServices } from '../../utils/session_start';
 import { ThemeModeToggler } from '../../utils/theme_toggler';
 import { UserSave } from '../../utils/user_save';
+import { PAGE_CLOSE } from '../../utils/http';
 import { replaceWith, type AppNavigation } from '../../navigation/navigation';
 import { RaisedButton } from '../kit/buttons';
 import { CheckboxRow } from '../kit/checkbox_row';
 import { fieldIcon } from '../kit/field_icon';
+import { prefetchScreens, screensReady } from '../deferred_screens';
+import { prefetchHomeList, takeHomeList } from '../home/home_list_prefetch';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
 import { useServerScreen } from '../kit/use_server_screen';
 import { Version } from '../kit/version';
 import { LoginHeader } from './login_header';
+
+/** Runs `task` after the next paint, when the page is idle; gives a cancel. */
+function whenIdle(task: () => void): () => void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number })
+    .requestIdleCallback;
+  if (typeof idle === 'function') {
+    const id = idle(task);
+    return () =>
+      (globalThis as unknown as { cancelIdleCallback: (id: number) => void }).cancelIdleCallback(
+        id,
+      );
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
 
 export function LoginPage() {
   const l10n = useL10n();
@@ -53,10 +71,21 @@ export function LoginPage() {
       if (!screen.isShown()) return;
       UserSave.fromUser(answer.login, answer.token, answer.permission, keep);
       startSessionServices();
+      prefetchHomeList();
+      await screensReady();
+      if (!screen.isShown()) {
+        takeHomeList()?.connection.cancel(PAGE_CLOSE);
+        return;
+      }
       replaceWith(navigation, 'Home');
     });
 
+  // The screens after login are fetched once this one has painted, in the browser's idle time,
+  // so they are in by the time the user has typed; a press before that asks for them at once.
+  useEffect(() => whenIdle(prefetchScreens), []);
+
   const onConnectionPressed = () => {
+    prefetchScreens();
     const next = { email: email.length === 0, password: password.length === 0 };
     setInvalid(next);
     if (next.email || next.password) return;
