@@ -95,19 +95,6 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
   const date = trash.lastUpdate !== null ? formatDateTime(trash.lastUpdate) : null;
   const byAgent = showsAgent ? `${l10n.by} ${trash.agent}` : null;
   const stateWord = TrashStateExtension.verbose(trash.state, l10n);
-  // A screen reader reads the row as one element, so it gets the words of its icons too.
-  const spoken = [
-    trash.name,
-    date,
-    byAgent,
-    trash.tiltAlert ? l10n.moved : null,
-    trash.hasHighTemp ? l10n.highTemperature : null,
-    trash.lowBatteryAlert ? l10n.lowBattery : null,
-    stateWord,
-  ]
-    .filter((part) => part !== null)
-    // Spaces, not commas: the visible texts must read as a part of the name.
-    .join(' ');
 
   const action = useMemo<SwipeAction | null>(
     () =>
@@ -128,8 +115,9 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
       <TouchableRipple
         onPress={onTap}
         testID={`trash-tile-${trash.id}`}
+        // Its name is its content, as a screen reader reads the row as one element: the texts,
+        // then each icon's word.
         accessibilityRole="button"
-        accessibilityLabel={spoken}
         style={[styles.item, styles[lines], color === null ? styles.noEdge : edgeOf(color)]}
       >
         <View style={styles.row} testID={`trash-tile-layout-${lines}`}>
