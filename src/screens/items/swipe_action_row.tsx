@@ -2,11 +2,10 @@ import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { useWindowDimensions, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { useAppTheme } from '../../utils/app_theme';
-import { textStyles } from '../../utils/themes';
+import { SwipeActionButton, SwipeGrip } from './swipe_parts';
 import { SwipeGroupContext, type SwipeAction, type SwipeRowHandle } from './swipe_group';
 
 export {
@@ -94,11 +93,7 @@ function SwipeableRow({
       >
         <View style={{ backgroundColor: theme.colors.background }}>
           {children}
-          <View
-            pointerEvents="none"
-            testID="swipe-grip"
-            style={[styles.grip, { backgroundColor: theme.app.disabledIcon }]}
-          />
+          <SwipeGrip />
         </View>
       </ReanimatedSwipeable>
     </View>
@@ -128,33 +123,7 @@ function DrawerAction({
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!open}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={action.caption}
-        focusable={open}
-        testID={action.testID}
-        onPress={onPress}
-        style={[styles.action, { backgroundColor: action.background }]}
-      >
-        <Icon source={action.icon} size={24} color="#ffffff" />
-        <Text style={[textStyles.caption, styles.caption]} numberOfLines={1}>
-          {action.caption}
-        </Text>
-      </Pressable>
+      <SwipeActionButton action={action} open={open} onPress={onPress} />
     </Animated.View>
   );
 }
-
-const styles = StyleSheet.create({
-  action: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  caption: { color: '#ffffff', marginTop: 2 },
-  grip: {
-    position: 'absolute',
-    left: 5,
-    top: '50%',
-    marginTop: -12.5,
-    width: 3,
-    height: 25,
-    borderRadius: 5,
-  },
-});
