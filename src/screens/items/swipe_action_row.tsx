@@ -5,7 +5,7 @@ import { useCallback, useContext, useMemo, useRef, useState, type ReactNode } fr
 import { useWindowDimensions, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { useAppTheme } from '../../utils/app_theme';
-import { SwipeActionButton, SwipeGrip } from './swipe_parts';
+import { SwipeActionButton, SwipeGrip, type SwipeActionRowProps } from './swipe_parts';
 import { SwipeGroupContext, type SwipeAction, type SwipeRowHandle } from './swipe_group';
 
 export {
@@ -25,15 +25,7 @@ export {
  * the finger from its first pixel. Lists here span the screen, so the action's quarter is taken
  * of the window's width rather than measured row by row.
  */
-export function SwipeActionRow({
-  action,
-  children,
-  testID,
-}: {
-  action?: SwipeAction | null;
-  children: ReactNode;
-  testID?: string;
-}) {
+export function SwipeActionRow({ action, children, testID }: SwipeActionRowProps) {
   if (!action) return <View testID={testID}>{children}</View>;
   return (
     <SwipeableRow action={action} testID={testID}>

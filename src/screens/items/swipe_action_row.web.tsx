@@ -6,13 +6,12 @@ import {
   useMemo,
   useRef,
   useState,
-  type ReactNode,
 } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { useAppTheme } from '../../utils/app_theme';
 import { guardClicksAfterDrag, type DragClickGuard } from './drag_click_guard';
-import { SwipeActionButton, SwipeGrip } from './swipe_parts';
-import { SwipeGroupContext, type SwipeAction, type SwipeRowHandle } from './swipe_group';
+import { SwipeActionButton, SwipeGrip, type SwipeActionRowProps } from './swipe_parts';
+import { SwipeGroupContext, type SwipeRowHandle } from './swipe_group';
 
 export {
   createSwipeGroup,
@@ -49,15 +48,7 @@ interface Drag {
  * its first pixel. The action exists only while the row moves or is open: a closed row offers
  * nothing to the keyboard or to assistive technology.
  */
-export function SwipeActionRow({
-  action,
-  children,
-  testID,
-}: {
-  action?: SwipeAction | null;
-  children: ReactNode;
-  testID?: string;
-}) {
+export function SwipeActionRow({ action, children, testID }: SwipeActionRowProps) {
   const theme = useAppTheme();
   const group = useContext(SwipeGroupContext);
   const [phase, setPhase] = useState<Phase>('closed');

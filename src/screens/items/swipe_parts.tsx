@@ -1,8 +1,16 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppTheme } from '../../utils/app_theme';
 import { textStyles } from '../../utils/themes';
 import type { SwipeAction } from './swipe_group';
+
+/** A row, on phones and in browsers alike; without an action it is a plain item. */
+export interface SwipeActionRowProps {
+  action?: SwipeAction | null;
+  children: ReactNode;
+  testID?: string;
+}
 
 /** The uncovered action; `open` is false while it is still hidden or only sliding in. */
 export function SwipeActionButton({
