@@ -5,12 +5,18 @@
  *   npx tsx bench/browser.ts
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { startHarness, type Harness, type Role } from '../e2e/harness';
+import { field, startHarness, type Harness, type Role } from '../e2e/harness';
 import { UserPermission } from '../src/models/user_permission';
 import { ratioFigure, type Figure } from './measure';
 
 const LIST_PATH = '/app/devices/26';
 const TILE = '[data-testid^="trash-tile-"]';
+
+// Goals as ratios to the in-page JSON.parse of the 25,000-bin body (about 25 ms on the shared
+// machine): about 100 ms, 400 ms and 600 ms there.
+const FIRST_TILES_GOAL = 4;
+const LOGIN_GOAL = 16;
+const SAVED_SESSION_GOAL = 24;
 
 export interface BrowserResults {
   figures: Figure[];
@@ -28,50 +34,106 @@ async function tokenOf(h: Harness, role: Role): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
+/** The phone's viewport: the figures are what a user of a 390-wide phone feels. */
+const VIEWPORT = { width: 390, height: 844 };
+
 /**
- * A page that opens on the home screen: the session is put where the app keeps it (the
- * preference keys in localStorage, the token under the web secure-storage prefix), so no login
- * form runs before the list. The page also notes when the first bin tile is painted: a
- * MutationObserver sees the tile, the next animation frame is the one that paints it, and a
- * message posted from that frame runs once the paint is done.
+ * Probes put into the page before its scripts run: for each selector, a promise of the time
+ * (performance.now(), from navigation start) when the first element matching it was painted.
+ * A MutationObserver sees the element, the next animation frame is the one that paints it, and
+ * a message posted from that frame runs once the paint is done. The same way times a keystroke.
  */
-async function homePage(h: Harness, role: Role): Promise<{ page: Page; token: string }> {
-  const token = await tokenOf(h, role);
-  const page = await h.newPage();
-  page.setDefaultTimeout(60_000);
-  await page.addInitScript(
-    ({ token, login, permission, tile }) => {
-      localStorage.setItem('saved_user_login', login);
-      localStorage.setItem('pellora.secure.saved_user_token', token);
-      localStorage.setItem('saved_user_permission', String(permission));
-      const w = window as unknown as { firstTilePainted: Promise<number> };
-      w.firstTilePainted = new Promise((resolve) => {
+// A script, not a function: the bundler of this file names local functions with a helper the
+// page does not have.
+function paintProbes(selectors: Record<string, string>): string {
+  return `(() => {
+    const selectors = ${JSON.stringify(selectors)};
+    window.afterPaint = () => new Promise((resolve) => {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      });
+    });
+    window.painted = {};
+    for (const [name, selector] of Object.entries(selectors)) {
+      window.painted[name] = new Promise((resolve) => {
         const observer = new MutationObserver(() => {
-          if (!document.querySelector(tile)) return;
+          if (!document.querySelector(selector)) return;
           observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now());
-            channel.port2.postMessage(null);
-          });
+          window.afterPaint().then(resolve);
         });
         observer.observe(document, { childList: true, subtree: true });
       });
+    }
+  })()`;
+}
+
+const PROBES = { tile: TILE, login: '[data-testid="login-connection"]' };
+
+async function newPhonePage(h: Harness): Promise<Page> {
+  const context = await h.browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(60_000);
+  page.on('pageerror', (e) => h.pageErrors.push(e));
+  await page.addInitScript(paintProbes(PROBES));
+  return page;
+}
+
+/**
+ * A page that opens on the home screen: the session is put where the app keeps it (the
+ * preference keys in localStorage, the token under the web secure-storage prefix), so no login
+ * form runs before the list.
+ */
+async function homePage(h: Harness, role: Role): Promise<{ page: Page; token: string }> {
+  const token = await tokenOf(h, role);
+  const page = await newPhonePage(h);
+  await page.addInitScript(
+    ({ token, login, permission }) => {
+      localStorage.setItem('saved_user_login', login);
+      localStorage.setItem('pellora.secure.saved_user_token', token);
+      localStorage.setItem('saved_user_permission', String(permission));
     },
     {
       token,
       login: h.accounts[role].email,
       permission: role === 'admin' ? UserPermission.admin : UserPermission.agent,
-      tile: TILE,
     },
   );
   await page.goto(h.url);
   return { page, token };
 }
 
-async function waitForTiles(page: Page): Promise<number> {
+async function paintedAt(page: Page, probe: keyof typeof PROBES): Promise<number> {
   return page.evaluate(
-    () => (window as unknown as { firstTilePainted: Promise<number> }).firstTilePainted,
+    (name) => (window as unknown as { painted: Record<string, Promise<number>> }).painted[name],
+    probe,
+  );
+}
+
+async function waitForTiles(page: Page): Promise<number> {
+  return paintedAt(page, 'tile');
+}
+
+/** Median of in-page JSON.parse of the list's body, the parse any client of it must make. */
+async function parseMs(page: Page, token: string, runs = 9): Promise<number> {
+  return page.evaluate(
+    async ({ path, token, runs }) => {
+      const res = await fetch(path, {
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        cache: 'no-store',
+      });
+      const text = await res.text();
+      const samples: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const start = performance.now();
+        JSON.parse(text);
+        samples.push(performance.now() - start);
+      }
+      samples.sort((a, b) => a - b);
+      return samples[Math.floor(samples.length / 2)];
+    },
+    { path: LIST_PATH, token, runs },
   );
 }
 
@@ -114,28 +176,207 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Median of five openings, against the median of in-page fetches once the page is idle. */
-async function firstTilesFigure(h: Harness): Promise<Figure> {
+/** Bytes of the scripts the page had loaded by `until` (ms from navigation start). */
+async function scriptBytesBy(page: Page, until: number): Promise<number> {
+  return page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js') && e.startTime <= until)
+        .reduce((sum, e) => sum + (e as PerformanceResourceTiming).decodedBodySize, 0),
+    until,
+  );
+}
+
+interface Openings {
+  figures: Figure[];
+  notes: string[];
+  parse: number;
+}
+
+/**
+ * Five openings with a saved session: from the list answer's last byte to the first tile
+ * painted, and from navigation start to it. Goals are ratios to the in-page JSON.parse of the
+ * same body (stable, unlike the transfer); the old figure against fetch + res.json() stays.
+ */
+async function openingFigures(h: Harness): Promise<Openings> {
   const { page, token } = await homePage(h, 'agent');
   try {
     const shown: number[] = [];
+    const fromStart: number[] = [];
+    let scripts = 0;
     for (let i = 0; i < 5; i++) {
       if (i > 0) await page.reload();
       shown.push(await responseToTilesMs(page));
+      const painted = await waitForTiles(page);
+      fromStart.push(painted);
+      scripts = await scriptBytesBy(page, painted);
     }
     await page.waitForTimeout(1000);
     const fetchParse = await fetchAndParseMs(page, token, 9);
+    const parse = await parseMs(page, token);
     const m = median(shown);
-    return ratioFigure(
-      'first tiles',
-      m / fetchParse,
-      1.5,
-      `response end to first tiles painted ${m.toFixed(0)} ms (median of 5 openings: ` +
-        `${shown.map((x) => x.toFixed(0)).join(', ')}); fetch + res.json() in the page ${fetchParse.toFixed(0)} ms`,
-    );
+    const s = median(fromStart);
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+    return {
+      parse,
+      figures: [
+        ratioFigure(
+          'first tiles',
+          m / parse,
+          FIRST_TILES_GOAL,
+          `response end to first tiles painted ${m.toFixed(0)} ms (median of 5 openings: ` +
+            `${list(shown)}); JSON.parse of the body in the page ${parse.toFixed(1)} ms`,
+        ),
+        ratioFigure(
+          'first tiles / fetch',
+          m / fetchParse,
+          1.5,
+          `${m.toFixed(0)} ms; fetch + res.json() in the page ${fetchParse.toFixed(0)} ms`,
+        ),
+        ratioFigure(
+          'saved session to tiles',
+          s / parse,
+          SAVED_SESSION_GOAL,
+          `${s.toFixed(0)} ms from navigation start to first tiles painted (median of 5 ` +
+            `openings: ${list(fromStart)}); JSON.parse ${parse.toFixed(1)} ms`,
+        ),
+      ],
+      notes: [
+        `bundle to first tile: ${(scripts / 1e6).toFixed(2)} MB of scripts loaded (saved session)`,
+      ],
+    };
   } finally {
     await page.context().close();
   }
+}
+
+/**
+ * Five logins through the form, each in a fresh context: when the login form is painted, and
+ * from the Connection press (a capturing click listener) to the first tile painted.
+ */
+async function loginFigures(
+  h: Harness,
+  parse: number,
+): Promise<{ figures: Figure[]; notes: string[] }> {
+  const { email, password } = h.accounts.agent;
+  const paints: number[] = [];
+  const toTiles: number[] = [];
+  const authMs: number[] = [];
+  let scripts = 0;
+  for (let i = 0; i < 5; i++) {
+    const page = await newPhonePage(h);
+    try {
+      await page.addInitScript(`document.addEventListener('click', (e) => {
+        if (e.target.closest && e.target.closest('[data-testid="login-connection"]')) {
+          window.pressedAt = performance.now();
+        }
+      }, true)`);
+      await page.goto(h.url);
+      paints.push(await paintedAt(page, 'login'));
+      await field(page, 'login-email').fill(email);
+      await field(page, 'login-password').fill(password);
+      // As a user would: a moment passes between the form's paint and the press.
+      await page.waitForTimeout(1500);
+      await page.getByTestId('login-connection').click();
+      const painted = await waitForTiles(page);
+      const pressed = await page.evaluate(
+        () => (window as unknown as { pressedAt: number }).pressedAt,
+      );
+      // The simulator hashes the password as a real server should (scrypt at OWASP's cost),
+      // which takes it most of a second: that wait is the server's, so it is counted apart.
+      const auth = await page.evaluate(() => {
+        const e = performance
+          .getEntriesByType('resource')
+          .find((r) => new URL(r.name).pathname === '/app/auth') as
+          PerformanceResourceTiming | undefined;
+        return e ? e.responseEnd - e.requestStart : 0;
+      });
+      toTiles.push(painted - pressed - auth);
+      authMs.push(auth);
+      scripts = await scriptBytesBy(page, painted);
+    } finally {
+      await page.context().close();
+    }
+  }
+  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+  const m = median(toTiles);
+  return {
+    figures: [
+      ratioFigure(
+        'login to tiles',
+        m / parse,
+        LOGIN_GOAL,
+        `${m.toFixed(0)} ms from the Connection press to first tiles painted, less the server's ` +
+          `answer to /auth (median of 5: ${list(toTiles)}; /auth from request to answer ` +
+          `${list(authMs)} ms); JSON.parse ${parse.toFixed(1)} ms`,
+      ),
+    ],
+    notes: [
+      `login paint: ${median(paints).toFixed(0)} ms from navigation start to the login form painted (median of 5: ${list(paints)})`,
+      `bundle to first tile: ${(scripts / 1e6).toFixed(2)} MB of scripts loaded (login)`,
+    ],
+  };
+}
+
+/**
+ * Search keystrokes typed into the home screen's field over the 25,000-bin list: from the key's
+ * event time to the next paint, median and 95th percentile. Typed a key at a time, then erased.
+ */
+export async function keystrokeFigures(h: Harness): Promise<Figure[]> {
+  const { page } = await homePage(h, 'agent');
+  try {
+    await waitForTiles(page);
+    await page.getByTestId('home-search').click();
+    const input = field(page, 'home-search-field');
+    await input.click();
+    await page.evaluate(`(() => {
+      window.keyTimes = [];
+      document.addEventListener('keydown', (e) => {
+        const at = e.timeStamp;
+        window.afterPaint().then((t) => window.keyTimes.push(t - at));
+      }, true);
+    })()`);
+    const text = 'rue thuret 12';
+    for (const ch of text) {
+      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+      await page.waitForTimeout(120);
+    }
+    for (let i = 0; i < text.length; i++) {
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(120);
+    }
+    await page.waitForTimeout(500);
+    const times = await page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes);
+    const m = median(times);
+    const p95 = percentile(times, 0.95);
+    const detail = `${times.length} keys: ${times.map((x) => x.toFixed(0)).join(', ')}`;
+    return [
+      {
+        name: 'search keystroke',
+        value: Number(m.toFixed(1)),
+        op: '<=',
+        limit: 20,
+        met: m <= 20,
+        detail: `key press to next paint, median ms; ${detail}`,
+      },
+      {
+        name: 'search keystroke p95',
+        value: Number(p95.toFixed(1)),
+        op: '<=',
+        limit: 33,
+        met: p95 <= 33,
+        detail: 'key press to next paint, 95th percentile ms',
+      },
+    ];
+  } finally {
+    await page.context().close();
+  }
+}
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)];
 }
 
 async function usedHeap(cdp: CDPSession): Promise<number> {
@@ -150,7 +391,7 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
  * body holds in the same page. The list answer is held back a few seconds, so the home screen
  * is up (its code loaded) and the heap is read before the list exists.
  */
-async function heapAndScroll(h: Harness): Promise<{ heap: Figure; scroll: string }> {
+async function heapAndScroll(h: Harness): Promise<{ figures: Figure[]; notes: string[] }> {
   h.server.setFaults({ [`GET ${LIST_PATH}`]: { delayMs: 5000, times: 1 } });
   const { page, token } = await homePage(h, 'agent');
   try {
@@ -163,6 +404,10 @@ async function heapAndScroll(h: Harness): Promise<{ heap: Figure; scroll: string
     // Let the list settle: the tiles after the first screen are laid out in later batches.
     await page.waitForTimeout(1500);
     const after = await usedHeap(cdp);
+
+    const scroll = await scrollFrames(page);
+    await page.waitForTimeout(1000);
+    const scrolled = await usedHeap(cdp);
 
     const empty = await usedHeap(cdp);
     await page.evaluate(
@@ -178,21 +423,56 @@ async function heapAndScroll(h: Harness): Promise<{ heap: Figure; scroll: string
     });
     const growth = after - before;
     const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
-    const heap = ratioFigure(
-      'heap',
-      growth / parsed,
-      3,
-      `growth ${mb(growth)} (${mb(before)} to ${mb(after)}); parsed JSON ${mb(parsed)}`,
-    );
-    return { heap, scroll: await scrollLine(page) };
+    const { frames } = scroll;
+    const long = frames.filter((f) => f > 50).length;
+    const p95 = percentile(frames, 0.95);
+    return {
+      figures: [
+        ratioFigure(
+          'heap',
+          growth / parsed,
+          3,
+          `growth ${mb(growth)} (${mb(before)} to ${mb(after)}); parsed JSON ${mb(parsed)}`,
+        ),
+        ratioFigure(
+          'heap after scroll',
+          (scrolled - before) / parsed,
+          3,
+          `growth ${mb(scrolled - before)} (${mb(before)} to ${mb(scrolled)}) after scrolling ` +
+            `${scroll.distance} px; parsed JSON ${mb(parsed)}`,
+        ),
+        {
+          name: 'scroll frames over 50 ms',
+          value: long,
+          op: '<=',
+          limit: 0,
+          met: long === 0,
+          detail: `${frames.length} frames`,
+        },
+        {
+          name: 'scroll p95',
+          value: Number(p95.toFixed(1)),
+          op: '<=',
+          limit: 17,
+          met: p95 <= 17,
+          detail: '95th percentile of the time between frames, ms',
+        },
+      ],
+      notes: [scroll.line],
+    };
   } finally {
     h.server.setFaults({});
     await page.context().close();
   }
 }
 
-/** Wheel-scrolls the list for a while and reports the longest gap between animation frames. */
-async function scrollLine(page: Page): Promise<string> {
+/**
+ * Wheel-scrolls the list (60 steps of 600 px down, 20 of 900 px up, 25 ms apart) while an
+ * animation-frame loop records the time between frames.
+ */
+async function scrollFrames(
+  page: Page,
+): Promise<{ frames: number[]; line: string; distance: number }> {
   const box = await page.getByTestId('home-list').boundingBox();
   if (!box) throw new Error('the list has no box');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -209,8 +489,11 @@ async function scrollLine(page: Page): Promise<string> {
     };
     requestAnimationFrame(tick);
   })()`);
+  let distance = 0;
   for (let i = 0; i < 80; i++) {
-    await page.mouse.wheel(0, i < 60 ? 600 : -900);
+    const dy = i < 60 ? 600 : -900;
+    distance += Math.abs(dy);
+    await page.mouse.wheel(0, dy);
     await page.waitForTimeout(25);
   }
   const frames = await page.evaluate(() => {
@@ -226,10 +509,10 @@ async function scrollLine(page: Page): Promise<string> {
   const median = sorted[Math.floor(sorted.length / 2)];
   const longest = sorted[sorted.length - 1];
   const long = frames.filter((f) => f > 50).length;
-  return (
+  const line =
     `scroll: longest frame ${longest.toFixed(0)} ms (median ${median.toFixed(1)} ms, ` +
-    `${frames.length} frames, ${long} over 50 ms; 80 wheel steps; ${scrolled} tiles rendered at the end)`
-  );
+    `${frames.length} frames, ${long} over 50 ms; 80 wheel steps; ${scrolled} tiles rendered at the end)`;
+  return { frames, line, distance };
 }
 
 /** Opens the history of a bin that has 1,000 entries and counts the page requests it makes. */
@@ -337,10 +620,15 @@ export async function browserFigures(bins = 25_000): Promise<BrowserResults> {
   try {
     const figures: Figure[] = [];
     const notes: string[] = [];
-    figures.push(await firstTilesFigure(h));
-    const { heap, scroll } = await heapAndScroll(h);
-    figures.push(heap);
-    notes.push(scroll);
+    const openings = await openingFigures(h);
+    figures.push(...openings.figures);
+    const login = await loginFigures(h, openings.parse);
+    figures.push(...login.figures);
+    notes.push(...openings.notes, ...login.notes);
+    figures.push(...(await keystrokeFigures(h)));
+    const heap = await heapAndScroll(h);
+    figures.push(...heap.figures);
+    notes.push(...heap.notes);
     figures.push(await historyFigure(h));
     figures.push(await slowLinkFigure(h));
     if (h.pageErrors.length) {

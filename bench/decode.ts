@@ -3,7 +3,7 @@ import { filterByName, lowerCaseNames, orderByScore } from '../src/models/trash_
 import { fleetBody } from './fleet_fixture';
 import { ratioFigure, timeMs, type Figure } from './measure';
 
-/** Decode and order, and one search keystroke, each against JSON.parse of the same body. */
+/** Decode and order, and the filter of one search keystroke, each against JSON.parse of the same body. */
 export function decodeFigures(count = 25000): Figure[] {
   const text = JSON.stringify(fleetBody(count));
   const parse = timeMs(() => JSON.parse(text));
@@ -15,11 +15,6 @@ export function decodeFigures(count = 25000): Figure[] {
   const detail = `JSON.parse ${parse.toFixed(1)} ms of ${(text.length / 1e6).toFixed(1)} MB`;
   return [
     ratioFigure('decode and order', decode / parse, 1.0, `${decode.toFixed(1)} ms; ${detail}`),
-    ratioFigure(
-      'search keystroke',
-      keystroke / parse,
-      0.1,
-      `${keystroke.toFixed(2)} ms; ${detail}`,
-    ),
+    ratioFigure('search filter', keystroke / parse, 0.1, `${keystroke.toFixed(2)} ms; ${detail}`),
   ];
 }

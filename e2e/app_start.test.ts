@@ -32,11 +32,14 @@ describe('app start in the browser', () => {
 
   it('shows a message with a retry when the screens after login fail to load, and loads them on retry', async () => {
     const page = await h.newPage();
+    // The chunk is out of reach until the retry: it is asked for early (once the login screen
+    // has painted, with the press, before the home screen opens), and every one of those fails.
+    let offline = true;
     let refused = 0;
     await page.route(
       (url) => /\/after_login_screens-[^/]*\.js$/.test(url.pathname),
       (route) => {
-        if (refused > 0) return route.continue();
+        if (!offline) return route.continue();
         refused++;
         return route.abort('internetdisconnected');
       },
@@ -52,9 +55,10 @@ describe('app start in the browser', () => {
       /This part of the app could not be loaded\. Check your connection and try again\./,
     );
     const retry = page.getByRole('button', { name: 'Retry' });
+    offline = false;
     await retry.click();
     await page.getByTestId('home-page').waitFor();
-    assert.equal(refused, 1);
+    assert.ok(refused >= 1);
     assert.equal(await failure.count(), 0);
     assert.deepEqual(h.pageErrors, []);
   });

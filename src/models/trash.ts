@@ -52,6 +52,11 @@ export class Trash {
     return this._lastUpdate;
   }
 
+  /** Whether the bin has a last report time, known without building the date. */
+  get hasLastUpdate(): boolean {
+    return this._dateText !== null;
+  }
+
   /** Raises DecodeError for anything that does not fit; never a partial record. */
   static fromResponse(json: unknown): Trash {
     setDefaultDateLocale('fr');

@@ -77,6 +77,11 @@ function formattersFor(locale: string) {
   return f;
 }
 
+/** Builds the formatters of a locale ahead of their first use. */
+export function prepareDateFormatting(locale: string): void {
+  formattersFor(locale);
+}
+
 /** "yMd", two spaces, "jm", in the default locale: 02/03/2021  14:05 in French. */
 export function formatDateTime(date: Date, locale: string = defaultLocale): string {
   const f = formattersFor(locale);

@@ -1,4 +1,11 @@
-import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosRequestConfig } from 'axios';
+import axios, {
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosRequestConfig,
+  type AxiosResponseHeaders,
+  type AxiosResponseTransformer,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { Config } from './config';
 import { rememberBodyLength } from './response_log';
 
@@ -45,6 +52,7 @@ export function createConnection({
     baseURL: Config.baseUrl,
     // The silence timer below replaces axios' total-duration time-out.
     timeout: 0,
+    transformResponse: parseRememberingLength,
     headers: headers
       ? Config.httpHeaders
       : { 'Content-type': 'application/json', Accept: 'application/json' },
@@ -57,6 +65,26 @@ export function createConnection({
     },
     refusal: Config.baseUrlRefusal,
   };
+}
+
+const parseJson = axios.defaults.transformResponse as AxiosResponseTransformer[];
+
+/**
+ * axios' own parse, noting the length of the text a body was parsed from for its diagnostic
+ * line. The text is the one the transport already read: reading it from the transport again would
+ * make a browser decode the whole body a second time (some 20 ms for a fleet of 25,000 bins).
+ */
+function parseRememberingLength(
+  this: InternalAxiosRequestConfig,
+  data: unknown,
+  headers: AxiosResponseHeaders,
+  status?: number,
+): unknown {
+  const parsed = parseJson.reduce<unknown>((d, t) => t.call(this, d, headers, status), data);
+  if (typeof data === 'string' && parsed !== null && typeof parsed === 'object') {
+    rememberBodyLength(parsed, data.length);
+  }
+  return parsed;
 }
 
 export interface RequestOptions {
@@ -115,10 +143,6 @@ export async function send<T = unknown>(
       onDownloadProgress: progress('down'),
     });
     const data = response.data;
-    const text = (response.request as { responseText?: unknown } | undefined)?.responseText;
-    if (data !== null && typeof data === 'object' && typeof text === 'string') {
-      rememberBodyLength(data, text.length);
-    }
     return data;
   } catch (error) {
     throw new HttpError(classify(error, what, timedOut, outer));

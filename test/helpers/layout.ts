@@ -14,17 +14,20 @@ export async function chooseTab(
   user: ReturnType<typeof userEvent.setup>,
   testID: string,
 ): Promise<void> {
-  layOut(screen.getByTestId('bottom-navigation-bar'), 80);
+  // The bar's own box keeps no test id in Material 2; its content's reaches the bar's listener.
+  layOut(screen.getByTestId('bottom-navigation-bar-content'), 80);
   await user.press(screen.getByTestId(testID));
 }
 
 /**
- * A swipe row keeps its action untouchable (pointerEvents "none") until it is dragged open, and
- * Jest cannot drag, so both user events and fireEvent refuse to press it. Run the action's own
+ * A swipe row keeps its action untouchable and hidden from assistive technology until it is
+ * dragged open, and Jest cannot drag, so both user events and fireEvent refuse to press it. Run the action's own
  * press handler, as a tap on the uncovered action would; the browser tests do the real swipe.
  */
 export async function pressSwipeAction(testID: string): Promise<void> {
-  let element: ReactTestInstance | null = screen.getByTestId(testID);
+  let element: ReactTestInstance | null = screen.getByTestId(testID, {
+    includeHiddenElements: true,
+  });
   while (element && typeof element.props.onPress !== 'function') element = element.parent;
   if (!element) throw new Error(`${testID} has no press handler`);
   const onPress = element.props.onPress as () => void;

@@ -4,7 +4,6 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
-  VirtualizedList,
   type LayoutChangeEvent,
 } from 'react-native';
 import { ActivityIndicator, Divider } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { api } from '../../utils/api';
 import type { Connection } from '../../utils/http';
 import { log } from '../../utils/log';
 import { useFrameRefresh } from '../trash/frame_refresh';
+import { PagedList } from './paged_list';
 import { HistoryTile } from '../items/history_tile';
 import { useServerScreen } from '../kit/use_server_screen';
 
@@ -57,7 +57,7 @@ export function HistoryPage({ trashId }: { trashId: number }) {
 
   return (
     <View style={styles.page} testID="history-page">
-      <VirtualizedList<number>
+      <PagedList<number>
         style={styles.page}
         testID="history-list"
         onLayout={onLayout}

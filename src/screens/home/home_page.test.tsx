@@ -12,6 +12,9 @@ import { consoleLines } from '../../../test/setup/console_guard';
 import { closeWithResult, navigationRef, type AppNavigation } from '../../navigation/navigation';
 import { waitForOverlayGone, waitForAbsence } from '../../../test/helpers/waits';
 
+// A closed swipe row hides its action from assistive technology; the queries still reach it.
+const HIDDEN_TOO = { includeHiddenElements: true } as const;
+
 const DEVICES = '/app/devices/26';
 const EMPTY_ACTION = '/app/action/empty';
 
@@ -58,7 +61,7 @@ function pullToRefresh() {
  * the row has been dragged open, so it is run directly.
  */
 function tapEmptyAction(id: number) {
-  let action: ReactTestInstance | null = screen.getByTestId(`trash-empty-${id}`);
+  let action: ReactTestInstance | null = screen.getByTestId(`trash-empty-${id}`, HIDDEN_TOO);
   while (action && typeof action.props.onPress !== 'function') action = action.parent;
   act(() => action!.props.onPress());
 }
@@ -290,10 +293,10 @@ describe('emptying a bin', () => {
 
   it('is offered on full bins only', async () => {
     await openHome(bins);
-    expect(screen.getByTestId('trash-empty-1')).toBeTruthy();
+    expect(screen.getByTestId('trash-empty-1', HIDDEN_TOO)).toBeTruthy();
     for (const id of [2, 3, 4]) {
       expect(screen.getByTestId(`trash-tile-${id}`)).toBeTruthy();
-      expect(screen.queryByTestId(`trash-empty-${id}`)).not.toBeOnTheScreen();
+      expect(screen.queryByTestId(`trash-empty-${id}`, HIDDEN_TOO)).not.toBeOnTheScreen();
     }
   });
 
@@ -318,7 +321,7 @@ describe('emptying a bin', () => {
       const request = await server.waitFor('POST', EMPTY_ACTION);
       expect(request.body).toEqual({ subject: 1 });
       await server.waitFor('GET', DEVICES, 2);
-      await waitForAbsence(() => screen.queryByTestId('trash-empty-1'));
+      await waitForAbsence(() => screen.queryByTestId('trash-empty-1', HIDDEN_TOO));
       await waitForOverlayGone();
       await waitForOverlayGone();
       const snack = screen.queryByTestId('snackbar');

@@ -1,35 +1,45 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useMemo, useState } from 'react';
 import {
-  FlatList,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
-import { Appbar, FAB, Text, TextInput } from 'react-native-paper';
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+} from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FAB, Text, TextInput } from 'react-native-paper';
 import type { Trash } from '../../models/trash';
 import { UserPermission } from '../../models/user_permission';
 import { api } from '../../utils/api';
 import { useAppTheme } from '../../utils/app_theme';
 import type { Connection } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
+import { textStyles } from '../../utils/themes';
 import { log } from '../../utils/log';
 import { UserSave } from '../../utils/user_save';
+import { prepareDateFormatting } from '../../utils/dates';
 import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
-import { appBarColors } from '../kit/app_bar';
+import { AppBar, AppBarAction, AppBarTitle } from '../kit/app_bar';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
-import { createSwipeGroup, SwipeGroupContext } from '../items/swipe_action_row';
-import { canEmptyFromList, TrashTile } from '../items/trash_tile';
+import { createSwipeGroup, SwipeGroupContext } from '../items/swipe_group';
+import { canEmptyFromList, TrashTile, trashTileHeight } from '../items/trash_tile';
 import { useLatestCallback, usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
 import { filterByName, lowerCaseNames, orderByScore } from '../../models/trash_order';
+import { BinList } from './bin_list';
 import { DrawerButton, HomeDrawerLayout, HomePages } from './home_drawer';
+import { takeHomeList } from './home_list_prefetch';
+
+// The date formatters are ready before the first list arrives: its first screen of tiles is not
+// kept waiting for them.
+prepareDateFormatting('fr');
 
 /** Empty space under the last bin, so that the add button never hides it. */
 const LIST_END_SPACE = 100;
+const FAB_MARGIN = 16;
 
 interface Bins {
   trashes: Trash[];
@@ -45,14 +55,21 @@ export function HomePage() {
   const [bins, setBins] = useState<Bins | null>(null);
   const [swipeGroup] = useState(createSwipeGroup);
   const isAdmin = UserSave.current?.permission === UserPermission.admin;
-  const bar = appBarColors(theme);
 
-  const fetchTrashes = async (connection: Connection): Promise<void> => {
-    const trashes = await api.devices(connection);
+  // The first list request may already be on its way, started as soon as the session was known:
+  // the screen takes it, with its client, as its own first load.
+  const [handed] = useState(takeHomeList);
+
+  const fetchTrashes = async (connection: Connection, sent?: Promise<Trash[]>): Promise<void> => {
+    const trashes = await (sent ?? api.devices(connection));
     if (screen.isShown()) setBins({ trashes: orderByScore(trashes) });
   };
 
-  const screen = useServerScreen({ overlay: 'opaque', firstLoad: fetchTrashes });
+  const screen = useServerScreen({
+    overlay: 'opaque',
+    adopt: handed?.connection,
+    firstLoad: (connection) => fetchTrashes(connection, handed?.body),
+  });
 
   const reloadUnderOverlay = () => screen.run(fetchTrashes, { guard: false });
 
@@ -94,9 +111,30 @@ export function HomePage() {
   const onRefresh = useLatestCallback(() => void refresh());
   const onAdd = useLatestCallback(() => void addTrash());
 
+  // The field keeps its own text and paints each key at once; the list follows in a transition,
+  // which React renders in the background and drops when the next key comes. In a browser the
+  // page paints the field itself, so the list starts only once the key's frame is painted (a
+  // phone's field is drawn natively, whatever the script is doing).
+  const listUpdate = useRef<{ frame: number; timer?: ReturnType<typeof setTimeout> }>({ frame: 0 });
   const onSearchChange = useCallback((text: string) => {
     log.info(`Searching: ${text}`);
-    setSearchText(text);
+    if (Platform.OS !== 'web') {
+      startTransition(() => setSearchText(text));
+      return;
+    }
+    const pending = listUpdate.current;
+    cancelAnimationFrame(pending.frame);
+    clearTimeout(pending.timer);
+    pending.frame = requestAnimationFrame(() => {
+      pending.timer = setTimeout(() => startTransition(() => setSearchText(text)), 0);
+    });
+  }, []);
+  useEffect(() => {
+    const pending = listUpdate.current;
+    return () => {
+      cancelAnimationFrame(pending.frame);
+      clearTimeout(pending.timer);
+    };
   }, []);
 
   // The lower-cased names are made once per response, and only once a search is open: the first
@@ -109,9 +147,14 @@ export function HomePage() {
     if (bins === null) return null;
     return lowerNames !== null ? filterByName(bins.trashes, searchText, lowerNames) : bins.trashes;
   }, [bins, lowerNames, searchText]);
+  // Rows have fixed heights, so the list places them without measuring any.
+  const offsets = useMemo(
+    () => (filteredTrash === null ? null : rowOffsets(filteredTrash)),
+    [filteredTrash],
+  );
 
-  const renderItem = useCallback<ListRenderItem<Trash>>(
-    ({ item }) => <TrashRow trash={item} onOpen={onOpen} onEmpty={onEmpty} />,
+  const renderItem = useCallback(
+    (item: Trash) => <TrashRow trash={item} onOpen={onOpen} onEmpty={onEmpty} />,
     [onOpen, onEmpty],
   );
 
@@ -129,21 +172,20 @@ export function HomePage() {
     <UpgradePrompt debugLogging>
       <HomeDrawerLayout page={HomePages.home}>
         <View style={styles.page} testID="home-page">
-          <Appbar.Header style={{ backgroundColor: bar.background }}>
+          <AppBar>
             {searching ? (
               <>
-                <Appbar.Action
+                <AppBarAction
                   icon="close"
-                  size={24}
-                  color={bar.foreground}
+                  label={l10n.closeSearch}
                   onPress={() => setSearching(false)}
-                  accessibilityLabel={l10n.cancel}
                   testID="home-search-close"
                 />
-                <TextInput
-                  value={searchText}
-                  onChangeText={onSearchChange}
+                <SearchField
+                  initial={searchText}
+                  onChange={onSearchChange}
                   placeholder={l10n.search}
+                  placeholderTextColor={theme.app.caption}
                   dense
                   mode="flat"
                   autoFocus={false}
@@ -157,30 +199,27 @@ export function HomePage() {
               </>
             ) : (
               <>
-                <DrawerButton color={bar.foreground} />
-                <Appbar.Content title={l10n.appName} color={bar.foreground} />
+                <DrawerButton />
+                <AppBarTitle title={l10n.appName} />
                 {Platform.OS === 'web' ? (
                   // Greyed while it runs: the browser shows no pull indicator.
-                  <Appbar.Action
+                  <AppBarAction
                     icon="refresh"
-                    color={bar.foreground}
+                    label={l10n.refresh}
                     onPress={onRefresh}
                     disabled={refreshing}
-                    accessibilityLabel={l10n.update}
                     testID="home-refresh"
                   />
                 ) : null}
-                <Appbar.Action
+                <AppBarAction
                   icon="search"
-                  size={24}
-                  color={bar.foreground}
+                  label={l10n.search}
                   onPress={() => setSearching(true)}
-                  accessibilityLabel={l10n.search}
                   testID="home-search"
                 />
               </>
             )}
-          </Appbar.Header>
+          </AppBar>
           <View style={styles.body}>
             {filteredTrash === null || filteredTrash.length === 0 ? (
               <ScrollView
@@ -189,24 +228,21 @@ export function HomePage() {
                 testID="home-empty"
               >
                 <View style={styles.center}>
-                  <Text variant="bodySmall" style={{ color: theme.app.caption }}>
+                  <Text style={[textStyles.caption, { color: theme.app.caption }]}>
                     {l10n.noTrash}
                   </Text>
                 </View>
               </ScrollView>
             ) : (
               <SwipeGroupContext.Provider value={swipeGroup}>
-                <FlatList
+                <BinList
                   data={filteredTrash}
-                  keyExtractor={keyOf}
+                  offsets={offsets!}
                   renderItem={renderItem}
+                  footerHeight={LIST_END_SPACE}
                   refreshControl={refreshControl}
-                  onScrollBeginDrag={swipeGroup.closeOpen}
-                  ListFooterComponent={ListEnd}
-                  initialNumToRender={12}
-                  maxToRenderPerBatch={12}
-                  windowSize={5}
-                  keyboardShouldPersistTaps="handled"
+                  // Any scroll, a wheel's or a finger's, closes the row left open.
+                  onScroll={swipeGroup.closeOpen}
                   testID="home-list"
                 />
               </SwipeGroupContext.Provider>
@@ -217,7 +253,8 @@ export function HomePage() {
             <FAB
               icon="add"
               onPress={onAdd}
-              style={styles.fab}
+              style={[styles.fab, { bottom: FAB_MARGIN + screen.snackRaise }]}
+              color={theme.app.onAccent}
               accessibilityLabel={l10n.addATrash}
               testID="home-add"
             />
@@ -229,10 +266,33 @@ export function HomePage() {
   );
 }
 
-const keyOf = (trash: Trash) => String(trash.id);
+/** Where each row starts, and after the last one where the rows end. */
+function rowOffsets(trashes: readonly Trash[]): Float64Array {
+  const offsets = new Float64Array(trashes.length + 1);
+  for (let i = 0; i < trashes.length; i++) {
+    offsets[i + 1] = offsets[i] + trashTileHeight(trashes[i]);
+  }
+  return offsets;
+}
 
-function ListEnd() {
-  return <View style={{ height: LIST_END_SPACE }} />;
+/** A text field that holds what is typed, so a key re-renders the field alone. */
+function SearchField({
+  initial,
+  onChange,
+  ...props
+}: { initial: string; onChange: (text: string) => void } & Omit<
+  ComponentProps<typeof TextInput>,
+  'value' | 'onChangeText' | 'onChange'
+>) {
+  const [text, setText] = useState(initial);
+  const onChangeText = useCallback(
+    (next: string) => {
+      setText(next);
+      onChange(next);
+    },
+    [onChange],
+  );
+  return <TextInput {...props} value={text} onChangeText={onChangeText} />;
 }
 
 /** Gives one row stable argument-free actions; only full bins get the emptying action. */
@@ -266,5 +326,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   noUnderline: { display: 'none' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
 });

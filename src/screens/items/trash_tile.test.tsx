@@ -39,7 +39,7 @@ describe('TrashTile', () => {
   ])('with %s uses the %s-line layout', (_, lines, height, over) => {
     renderTile(trash(over));
     expect(screen.getByTestId(`trash-tile-layout-${lines}`)).toBeTruthy();
-    expect(flat('trash-tile-7').minHeight).toBe(height);
+    expect(flat('trash-tile-7').height).toBe(height);
     expect(screen.queryByTestId('trash-tile-agent') !== null).toBe(lines === 'three');
   });
 
@@ -101,7 +101,7 @@ describe('TrashTile', () => {
     const onEmpty = jest.fn();
     const { rerender } = renderTile(trash({ filling_state: FULL }));
     expect(screen.queryByTestId('swipe-grip')).not.toBeOnTheScreen();
-    expect(screen.queryByTestId('trash-empty-7')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('trash-empty-7', { includeHiddenElements: true })).toBeNull();
 
     rerender(
       <AppProviders theme={theme} locale="en">
@@ -109,8 +109,11 @@ describe('TrashTile', () => {
       </AppProviders>,
     );
     expect(screen.getByTestId('swipe-grip')).toBeTruthy();
-    const action = screen.getByTestId('trash-empty-7');
+    // Closed, the action is out of reach of assistive technology.
+    expect(screen.queryByTestId('trash-empty-7')).toBeNull();
+    const action = screen.getByTestId('trash-empty-7', { includeHiddenElements: true });
     expect(action.props.accessibilityLabel).toBe('Empty');
+    expect(action.props.focusable).toBe(false);
     expect(StyleSheet.flatten(action.props.style).backgroundColor).toBe(argb(0xfff44336));
   });
 

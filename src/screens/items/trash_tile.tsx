@@ -1,12 +1,14 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 import { Trash, TrashState, TrashStateExtension } from '../../models/trash';
 import { useAppTheme } from '../../utils/app_theme';
 import { formatDateTime, setDefaultDateLocale } from '../../utils/dates';
 import { useL10n } from '../../utils/l10n_context';
-import { argb } from '../../utils/themes';
-import { SwipeActionRow, type SwipeAction } from './swipe_action_row';
+import { argb, textStyles, type AppTheme } from '../../utils/themes';
+import { SwipeActionRow } from './swipe_action_row';
+import type { SwipeAction } from './swipe_group';
 
 export interface TrashTileProps {
   trash: Trash;
@@ -18,7 +20,60 @@ export interface TrashTileProps {
 
 /** Material list-item heights: one line, two lines, three lines. */
 const HEIGHTS = { one: 56, two: 72, three: 88 } as const;
-const DIMMED = 0.5;
+type Lines = keyof typeof HEIGHTS;
+
+function linesOf(trash: Trash): Lines {
+  return hasAgentRow(trash) ? 'three' : trash.hasLastUpdate ? 'two' : 'one';
+}
+
+function hasAgentRow(trash: Trash): boolean {
+  return trash.agent !== null && trash.agent !== '';
+}
+
+/** The tile's height, fixed by its layout, so a list can place rows without measuring them. */
+export function trashTileHeight(trash: Trash): number {
+  return HEIGHTS[linesOf(trash)];
+}
+
+/**
+ * The styles a theme gives every tile, made once per theme: a list of thousands of rows then
+ * builds no style object per row.
+ */
+const themedStyles = new WeakMap<AppTheme, ReturnType<typeof makeThemedStyles>>();
+
+function makeThemedStyles(theme: AppTheme) {
+  return StyleSheet.create({
+    title: { ...textStyles.subtitle1, color: theme.app.onSurface },
+    line: { ...textStyles.body2, color: theme.app.caption },
+    agentName: {
+      ...textStyles.body2,
+      color: theme.app.caption,
+      marginLeft: 5,
+      flexShrink: 1,
+    },
+  });
+}
+
+function stylesOf(theme: AppTheme) {
+  let s = themedStyles.get(theme);
+  if (!s) {
+    s = makeThemedStyles(theme);
+    themedStyles.set(theme, s);
+  }
+  return s;
+}
+
+const edgeStyles = new Map<string, object>();
+
+/** The left edge in the state's colour, one style per colour. */
+function edgeOf(color: string) {
+  let s = edgeStyles.get(color);
+  if (!s) {
+    s = StyleSheet.create({ edge: { borderLeftColor: color } }).edge;
+    edgeStyles.set(color, s);
+  }
+  return s;
+}
 
 /**
  * One bin in the fleet list: its name, last report, who is emptying it, its alarms and its fill
@@ -30,25 +85,16 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
   setDefaultDateLocale('fr');
   const theme = useAppTheme();
   const l10n = useL10n();
+  const themed = stylesOf(theme);
   const stateColor = TrashStateExtension.color(trash.state);
   const stateIcon = TrashStateExtension.icon(trash.state);
+  const color = stateColor === null ? null : argb(stateColor);
   const error = theme.colors.error;
-  const showsAgent = trash.agent !== null && trash.agent !== '';
-  const lines = showsAgent ? 'three' : trash.lastUpdate !== null ? 'two' : 'one';
+  const showsAgent = hasAgentRow(trash);
+  const lines = linesOf(trash);
   const date = trash.lastUpdate !== null ? formatDateTime(trash.lastUpdate) : null;
   const byAgent = showsAgent ? `${l10n.by} ${trash.agent}` : null;
-  // A screen reader reads the row as one element, so it gets the words of its icons too.
-  const spoken = [
-    trash.name,
-    date,
-    byAgent,
-    trash.tiltAlert ? l10n.moved : null,
-    trash.hasHighTemp ? l10n.highTemperature : null,
-    trash.lowBatteryAlert ? l10n.lowBattery : null,
-    TrashStateExtension.verbose(trash.state, l10n),
-  ]
-    .filter((part) => part !== null)
-    .join(', ');
+  const stateWord = TrashStateExtension.verbose(trash.state, l10n);
 
   const action = useMemo<SwipeAction | null>(
     () =>
@@ -56,106 +102,109 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
         ? {
             icon: 'delete_sweep',
             caption: l10n.toEmpty,
-            background: stateColor === null ? '#ffffff' : argb(stateColor),
+            background: color ?? '#ffffff',
             onPress: onEmpty,
             testID: `trash-empty-${trash.id}`,
           }
         : null,
-    [onEmpty, l10n, stateColor, trash.id],
+    [onEmpty, l10n, color, trash.id],
   );
 
   return (
     <SwipeActionRow action={action}>
-      <View
-        style={[
-          styles.frame,
-          { borderLeftColor: stateColor === null ? 'transparent' : argb(stateColor) },
-        ]}
+      <TouchableRipple
+        onPress={onTap}
+        testID={`trash-tile-${trash.id}`}
+        // Its name is its content, as a screen reader reads the row as one element: the texts,
+        // then each icon's word.
+        accessibilityRole="button"
+        style={[styles.item, styles[lines], color === null ? styles.noEdge : edgeOf(color)]}
       >
-        <TouchableRipple
-          onPress={onTap}
-          testID={`trash-tile-${trash.id}`}
-          accessibilityRole="button"
-          accessibilityLabel={spoken}
-          style={[styles.item, { minHeight: HEIGHTS[lines] }]}
-        >
-          <View style={styles.row} testID={`trash-tile-layout-${lines}`}>
-            <View style={styles.texts}>
-              <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }}>
-                {trash.name}
+        <View style={styles.row} testID={`trash-tile-layout-${lines}`}>
+          <View style={styles.texts}>
+            <Text style={themed.title} numberOfLines={1}>
+              {trash.name}
+            </Text>
+            {date !== null ? (
+              <Text style={themed.line} testID="trash-tile-date">
+                {date}
               </Text>
-              {date !== null ? (
-                <Text
-                  variant="bodyMedium"
-                  style={{ color: theme.colors.onSurfaceVariant }}
-                  testID="trash-tile-date"
-                >
-                  {date}
+            ) : null}
+            {showsAgent ? (
+              <View style={styles.agent} testID="trash-tile-agent">
+                <TileIcon
+                  name="subdirectory_arrow_right"
+                  size={24}
+                  color={theme.app.disabledIcon}
+                />
+                <Text style={themed.agentName} numberOfLines={1}>
+                  {byAgent}
                 </Text>
-              ) : null}
-              {showsAgent ? (
-                <View style={styles.agent} testID="trash-tile-agent">
-                  <Icon
-                    source="subdirectory_arrow_right"
-                    size={24}
-                    color={theme.app.disabledIcon}
-                  />
-                  <Text
-                    variant="bodyMedium"
-                    style={[styles.agentName, { color: theme.colors.onSurfaceVariant }]}
-                    numberOfLines={1}
-                  >
-                    {byAgent}
-                  </Text>
-                </View>
-              ) : null}
-            </View>
-            <View style={styles.trailing} testID={`trash-icons-${trash.id}`}>
-              {trash.tiltAlert ? (
-                <AlarmIcon
-                  icon="flip_camera_android"
-                  label={l10n.moved}
-                  color={error}
-                  dimmed={trash.tiltAlert.acquitted}
-                  testID="trash-icon-tilt"
-                />
-              ) : null}
-              {trash.hasHighTemp ? (
-                <AlarmIcon
-                  icon="thermostat"
-                  label={l10n.highTemperature}
-                  color={error}
-                  dimmed={false}
-                  testID="trash-icon-temperature"
-                />
-              ) : null}
-              {trash.lowBatteryAlert ? (
-                <AlarmIcon
-                  icon="battery_alert"
-                  label={l10n.lowBattery}
-                  color={error}
-                  dimmed={trash.lowBatteryAlert.acquitted}
-                  testID="trash-icon-battery"
-                />
-              ) : null}
-              <View
-                accessible={trash.state !== null}
-                accessibilityLabel={TrashStateExtension.verbose(trash.state, l10n) ?? undefined}
-                testID="trash-icon-state"
-                style={styles.stateIcon}
-              >
-                {stateIcon !== null && stateColor !== null ? (
-                  <Icon source={stateIcon} size={35} color={argb(stateColor)} />
-                ) : null}
               </View>
+            ) : null}
+          </View>
+          <View style={styles.trailing} testID={`trash-icons-${trash.id}`}>
+            {trash.tiltAlert ? (
+              <AlarmIcon
+                icon="flip_camera_android"
+                label={l10n.moved}
+                color={error}
+                dimmed={trash.tiltAlert.acquitted}
+                testID="trash-icon-tilt"
+              />
+            ) : null}
+            {trash.hasHighTemp ? (
+              <AlarmIcon
+                icon="thermostat"
+                label={l10n.highTemperature}
+                color={error}
+                dimmed={false}
+                testID="trash-icon-temperature"
+              />
+            ) : null}
+            {trash.lowBatteryAlert ? (
+              <AlarmIcon
+                icon="battery_alert"
+                label={l10n.lowBattery}
+                color={error}
+                dimmed={trash.lowBatteryAlert.acquitted}
+                testID="trash-icon-battery"
+              />
+            ) : null}
+            <View
+              accessible={trash.state !== null}
+              accessibilityLabel={stateWord ?? undefined}
+              testID="trash-icon-state"
+              style={styles.stateIcon}
+            >
+              {stateIcon !== null && color !== null ? (
+                <TileIcon name={stateIcon} size={35} color={color} />
+              ) : null}
             </View>
           </View>
-        </TouchableRipple>
-      </View>
+        </View>
+      </TouchableRipple>
     </SwipeActionRow>
   );
 });
 
+/**
+ * A Material icon drawn straight from the icon font: the tile shows up to five, and each of
+ * Paper's icon layers would be one more component per icon on every row.
+ */
+function TileIcon({ name, size, color }: { name: string; size: number; color: string }) {
+  return (
+    <MaterialIcons
+      name={name.replace(/_/g, '-') as never}
+      size={size}
+      color={color}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+/** An alarm's icon, named for assistive technology, dimmed once the alarm is acknowledged. */
 function AlarmIcon({
   icon,
   label,
@@ -170,14 +219,15 @@ function AlarmIcon({
   testID: string;
 }) {
   return (
-    <View
+    <MaterialIcons
+      name={icon.replace(/_/g, '-') as never}
+      size={20}
+      color={color}
       accessible
       accessibilityLabel={label}
       testID={testID}
-      style={{ opacity: dimmed ? DIMMED : 1 }}
-    >
-      <Icon source={icon} size={20} color={color} />
-    </View>
+      style={dimmed ? styles.dimmed : styles.opaque}
+    />
   );
 }
 
@@ -187,12 +237,22 @@ export function canEmptyFromList(trash: Trash): boolean {
 }
 
 const styles = StyleSheet.create({
-  frame: { borderLeftWidth: 5 },
-  item: { justifyContent: 'center', paddingLeft: 16, paddingRight: 16, paddingVertical: 8 },
+  item: {
+    justifyContent: 'center',
+    paddingLeft: 16,
+    paddingRight: 16,
+    paddingVertical: 8,
+    borderLeftWidth: 5,
+  },
+  one: { height: HEIGHTS.one },
+  two: { height: HEIGHTS.two },
+  three: { height: HEIGHTS.three },
+  noEdge: { borderLeftColor: 'transparent' },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, justifyContent: 'center' },
   agent: { flexDirection: 'row', alignItems: 'center' },
-  agentName: { marginLeft: 5, flexShrink: 1 },
   trailing: { flexDirection: 'row', alignItems: 'center', marginLeft: 16 },
   stateIcon: { width: 35, height: 35, alignItems: 'center', justifyContent: 'center' },
+  dimmed: { opacity: 0.5 },
+  opaque: { opacity: 1 },
 });

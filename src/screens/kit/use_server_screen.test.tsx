@@ -151,7 +151,10 @@ describe('an answer the screen cannot read shows unknownError and lets the overl
     server.route('POST', '/app/action/empty', text);
     renderScreen('Home');
     await waitForOverlayGone();
-    const action = screen.getByTestId('trash-empty-1');
+    const action = screen.getByTestId('trash-empty-1', {
+      // A closed swipe row hides its action from assistive technology.
+      includeHiddenElements: true,
+    });
     let pressable = action as typeof action | null;
     while (pressable && typeof pressable.props.onPress !== 'function') pressable = pressable.parent;
     act(() => pressable!.props.onPress());

@@ -29,6 +29,8 @@ export interface ServerScreenOptions extends ConnectionOptions {
   statusMessages?: Partial<Record<number, keyof AppLocalizations>>;
   /** Between the failure's description and the response in the report's console line. */
   separator?: string;
+  /** A client made for this screen before it was shown (its first request already sent), taken as its own. */
+  adopt?: Connection | null;
   /** The first load, run once when the screen is first shown; the screen is busy until it ends. */
   firstLoad?: (connection: Connection) => Promise<void>;
   /**
@@ -72,6 +74,8 @@ export interface ServerScreen {
   /** The overlay and the snack-bar host, to place inside the page. */
   overlay: ReactElement | null;
   snackHost: ReactElement;
+  /** How far a floating button at the page's bottom moves up for the snack bar shown, if any. */
+  snackRaise: number;
 }
 
 /**
@@ -95,6 +99,7 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
   const [busyCount, setBusyCount] = useState(initiallyBusy ? 1 : 0);
 
   const connectionRef = useRef<Connection | null>(null);
+  const adopted = useRef(options.adopt ?? null);
   const shown = useRef(false);
   const running = useRef(new Set<string>());
   const firstLoadStarted = useRef(false);
@@ -103,7 +108,10 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
   // One object whose methods read refs only: stable for the screen's whole life.
   const stable = useMemo(() => {
     const connection = (): Connection => {
-      connectionRef.current ??= createConnection({ headers, cancellable });
+      if (connectionRef.current === null) {
+        connectionRef.current = adopted.current ?? createConnection({ headers, cancellable });
+        adopted.current = null;
+      }
       return connectionRef.current;
     };
     const isShown = () => shown.current;
@@ -211,6 +219,7 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
     report,
     overlay,
     snackHost: snackable.host,
+    snackRaise: snackable.raise,
   };
 }
 

@@ -5,6 +5,8 @@ import { log } from '../../utils/log';
 import { ThemeModeToggler } from '../../utils/theme_toggler';
 import { UserSave } from '../../utils/user_save';
 import { startSessionServices } from '../../utils/session_start';
+import { screensReady } from '../deferred_screens';
+import { prefetchHomeList } from '../home/home_list_prefetch';
 import { replaceWith, type AppNavigation } from '../../navigation/navigation';
 import { Version } from '../kit/version';
 import { images } from '../items/images';
@@ -47,6 +49,7 @@ export function LoadingScreen() {
           style={styles.icon}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
+          accessibilityLabel={l10n.appName}
         />
       </View>
       <View style={styles.version}>
@@ -77,6 +80,11 @@ async function checkLogin(navigation: AppNavigation): Promise<void> {
     return;
   }
   startSessionServices();
+  // The home screen's code and its list are asked for together, so the list travels while the
+  // code loads; the home screen opens once its code is in and takes the request as its own.
+  const ready = screensReady();
+  prefetchHomeList();
+  await ready;
   replaceWith(navigation, 'Home');
 }
 

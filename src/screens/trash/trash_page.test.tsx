@@ -15,6 +15,9 @@ import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { waitForOverlayGone, waitForAbsence } from '../../../test/helpers/waits';
 
+// A closed swipe row hides its action from assistive technology; the queries still reach it.
+const HIDDEN_TOO = { includeHiddenElements: true } as const;
+
 let server: FakeServer;
 beforeEach(async () => {
   server = await startFakeServer();
@@ -97,9 +100,9 @@ describe('TrashPage layout', () => {
     });
     expect(alertTiles()).toEqual(['low_battery', 'high_temp', 'tilt']);
     // Only the open low-battery alert can be acknowledged.
-    expect(screen.getByTestId('alert-acquit-5')).toBeTruthy();
-    expect(screen.queryByTestId('alert-acquit-6')).toBeNull();
-    expect(screen.queryByTestId('alert-acquit-0')).toBeNull();
+    expect(screen.getByTestId('alert-acquit-5', HIDDEN_TOO)).toBeTruthy();
+    expect(screen.queryByTestId('alert-acquit-6', HIDDEN_TOO)).toBeNull();
+    expect(screen.queryByTestId('alert-acquit-0', HIDDEN_TOO)).toBeNull();
     expect(screen.getByTestId('alert-body-tilt')).toHaveStyle({ opacity: 0.5 });
     expect(screen.getByTestId('alert-body-low_battery')).toHaveStyle({ opacity: 1 });
     // The temperature row is dated by the bin's last report.
@@ -136,7 +139,7 @@ describe('TrashPage operations', () => {
     const sent = await server.waitFor('POST', '/app/alerts/update');
     expect(sent.body).toEqual({ id_alert: 5, action: 1 });
     await waitFor(() => expect(loads()).toHaveLength(2));
-    await waitForAbsence(() => screen.queryByTestId('alert-acquit-5'));
+    await waitForAbsence(() => screen.queryByTestId('alert-acquit-5', HIDDEN_TOO));
     expect(screen.getByTestId('alert-body-low_battery')).toHaveStyle({ opacity: 0.5 });
     await waitForOverlayGone();
   });

@@ -1,0 +1,327 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Locator, Page, Request } from 'playwright-core';
+import { formatLocal, HOUR_MS } from '../server/src/dates';
+import { EMPTY, EMPTYING, FULL, type FillingState } from '../server/src/store';
+import { UserPermission } from '../src/models/user_permission';
+import { field, loginAs, startHarness, type Harness, type Role } from './harness';
+
+/** Bins made here carry this word, so a search finds exactly them among the seeded fleet. */
+const TAG = 'Quai-fast';
+const TILE_ID = /^trash-tile-(\d+)$/;
+
+function addBin(h: Harness, name: string, filling_state: FillingState = EMPTY): number {
+  return h.server.store.insertBin({
+    name,
+    filling_state,
+    date: formatLocal(Date.now() - HOUR_MS),
+  });
+}
+
+/** Every request the page makes below /app, in the order they leave the browser. */
+function recordApi(page: Page, h: Harness): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(`${h.url}/app/`)) requests.push(r);
+  });
+  return requests;
+}
+
+function isListRequest(r: Request): boolean {
+  const url = new URL(r.url());
+  return r.method() === 'GET' && url.pathname === '/app/devices/26' && url.search === '';
+}
+
+/** The ids of the bin tiles in the document, in its order. */
+function renderedIds(page: Page): Promise<number[]> {
+  return page.locator('[data-testid^="trash-tile-"]').evaluateAll((els) =>
+    els
+      .map((e) => /^trash-tile-(\d+)$/.exec(e.getAttribute('data-testid') ?? ''))
+      .filter((m) => m !== null)
+      .map((m) => Number(m[1])),
+  );
+}
+
+/** Puts a session where the app keeps it, so the page opens on the home screen. */
+async function withSavedSession(page: Page, h: Harness, role: Role): Promise<void> {
+  const { email, password } = h.accounts[role];
+  const res = await fetch(`${h.server.baseUrl}/auth`, {
+    method: 'POST',
+    body: JSON.stringify({ email, password, uid: null, appsystem: null }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  await page.addInitScript(
+    ({ token, login, permission }) => {
+      localStorage.setItem('saved_user_login', login);
+      localStorage.setItem('pellora.secure.saved_user_token', token);
+      localStorage.setItem('saved_user_permission', String(permission));
+    },
+    {
+      token,
+      login: email,
+      permission: role === 'admin' ? UserPermission.admin : UserPermission.agent,
+    },
+  );
+}
+
+async function searchFor(page: Page, text: string): Promise<void> {
+  await page.getByTestId('home-search').click();
+  await field(page, 'home-search-field').fill(text);
+}
+
+/** The tile's left edge on screen. */
+async function leftOf(tile: Locator): Promise<number> {
+  return (await tile.boundingBox())!.x;
+}
+
+/** Whether the element is on screen and on top at its centre (not covered, not clipped away). */
+async function isUncovered(locator: Locator): Promise<boolean> {
+  if ((await locator.count()) === 0) return false;
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1 || r.right <= 0) return false;
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return top !== null && el.contains(top);
+  });
+}
+
+async function dragRight(page: Page, tile: Locator, distance: number): Promise<void> {
+  const box = (await tile.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 40 + distance, y, { steps: 10 });
+  await page.mouse.up();
+}
+
+describe('the app used fast, in the browser', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h?.close());
+
+  it('asks for the next history page while the history is flung, and shows it', async () => {
+    const name = `${TAG} history`;
+    const id = addBin(h, name);
+    const start = Date.now() - 400 * HOUR_MS;
+    for (let n = 0; n < 300; n++) {
+      const state = [FULL, EMPTYING, EMPTY][n % 3];
+      const agent = state === EMPTYING ? { first: 'Jean', last: 'Dupont' } : null;
+      h.server.store.addHistory(id, state, formatLocal(start + n * HOUR_MS), agent);
+    }
+    const page = await h.newPage();
+    const requests = recordApi(page, h);
+    await loginAs(page, h, 'admin');
+    await searchFor(page, name);
+    await page.getByTestId(`trash-tile-${id}`).click();
+    await page.getByTestId('frame-tab-history').click();
+    await page.getByTestId('history-page-0').waitFor();
+
+    const pageStarts = () =>
+      requests
+        .map((r) => new URL(r.url()).searchParams)
+        .filter((q) => q.get('length') === '25')
+        .map((q) => Number(q.get('start')));
+    const list = page.getByTestId('history-list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Large wheel steps with no pause between them: the fling never leaves the page idle.
+    const wanted = 3 * 25;
+    let steps = 0;
+    while (!pageStarts().includes(wanted) && steps < 80) {
+      await page.mouse.wheel(0, 600);
+      steps += 1;
+    }
+    assert.ok(
+      pageStarts().includes(wanted),
+      `page 3 not asked for during the fling; pages asked: ${pageStarts().join(', ')}`,
+    );
+    // Where the fling came to rest, a page at least that far down shows its entries.
+    const shown = await page.waitForFunction(() => {
+      for (const el of Array.from(document.querySelectorAll('[data-testid^="history-page-"]'))) {
+        const m = /^history-page-(\d+)$/.exec(el.getAttribute('data-testid') ?? '');
+        if (m && Number(m[1]) >= 3 && el.querySelector('[data-testid^="history-entry-"]')) {
+          return Number(m[1]);
+        }
+      }
+      return null;
+    });
+    const n = (await shown.jsonValue()) as number;
+    assert.ok(await page.getByTestId(`history-entry-${n}-0`).count(), `page ${n} has entries`);
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  it('shows the final filter after a search typed quickly', async () => {
+    const words = ['Alpha', 'Alpine', 'Alps', 'Beta'];
+    const bins = new Map<number, string>();
+    for (const word of words) {
+      for (let i = 1; i <= 3; i++) {
+        const name = `${TAG} ${word} ${i}`;
+        bins.set(addBin(h, name), name);
+      }
+    }
+    const page = await h.newPage();
+    await loginAs(page, h, 'agent');
+    await page.locator('[data-testid^="trash-tile-"]').first().waitFor();
+    await page.getByTestId('home-search').click();
+    const input = field(page, 'home-search-field');
+    await input.click();
+    // Each earlier key matches more bins than the last one.
+    const typed = `${TAG.toLowerCase()} alp`;
+    await page.keyboard.type(typed, { delay: 0 });
+    assert.equal(await input.inputValue(), typed);
+    const expected = [...bins]
+      .filter(([, name]) => name.toLowerCase().includes(typed))
+      .map(([id]) => id)
+      .sort((a, b) => a - b);
+    assert.equal(expected.length, 9);
+    const shown = async () => (await renderedIds(page)).sort((a, b) => a - b).join(',');
+    await page.waitForFunction(
+      (want) =>
+        Array.from(document.querySelectorAll('[data-testid^="trash-tile-"]'))
+          .map((e) => /^trash-tile-(\d+)$/.exec(e.getAttribute('data-testid') ?? ''))
+          .filter((m) => m !== null)
+          .map((m) => Number(m[1]))
+          .sort((a, b) => a - b)
+          .join(',') === want,
+      expected.join(','),
+    );
+    // Typed fast again, past the point where Beta would still match: no earlier key's list
+    // comes back after the last key's.
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('lps', { delay: 0 });
+    const alps = [...bins]
+      .filter(([, name]) => name.includes('Alps'))
+      .map(([id]) => id)
+      .sort((a, b) => a - b)
+      .join(',');
+    await page.waitForFunction(
+      (want) =>
+        Array.from(document.querySelectorAll('[data-testid^="trash-tile-"]'))
+          .map((e) => /^trash-tile-(\d+)$/.exec(e.getAttribute('data-testid') ?? ''))
+          .filter((m) => m !== null)
+          .map((m) => Number(m[1]))
+          .sort((a, b) => a - b)
+          .join(',') === want,
+      alps,
+    );
+    await page.waitForTimeout(500);
+    assert.equal(await shown(), alps);
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  it('with a saved session, asks for the list once and shows it', async () => {
+    const page = await h.newPage();
+    const requests = recordApi(page, h);
+    await withSavedSession(page, h, 'agent');
+    await page.goto(h.url);
+    await page.locator('[data-testid^="trash-tile-"]').first().waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(requests.filter(isListRequest).length, 1);
+    assert.equal(await page.getByTestId('loading-overlay').isVisible(), false);
+    assert.equal(await page.getByTestId('dialog').count(), 0);
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  it('with a saved session, reports a failed list on the home screen', async () => {
+    h.server.setFaults({ 'GET /devices/26': { status: 503, times: 1 } });
+    try {
+      const page = await h.newPage();
+      const requests = recordApi(page, h);
+      await withSavedSession(page, h, 'agent');
+      await page.goto(h.url);
+      const dialog = page.getByTestId('dialog-surface');
+      await dialog
+        .getByText('The server is currently under maintenance. Try again later.')
+        .waitFor();
+      assert.ok(await page.getByTestId('home-page').isVisible());
+      await page.getByTestId('home-empty').waitFor();
+      assert.equal(requests.filter(isListRequest).length, 1);
+      await dialog.getByText('OK').click();
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      h.server.setFaults({});
+    }
+  });
+
+  it('keeps one swipe row open, closes it on a scroll, and never lets Tab reach a hidden action', async () => {
+    const full = [1, 2].map((i) => addBin(h, `${TAG} swipe ${i}`, FULL));
+    // Enough rows below them for the list to scroll.
+    for (let i = 3; i <= 20; i++) addBin(h, `${TAG} swipe ${i}`);
+    const page = await h.newPage();
+    await loginAs(page, h, 'agent');
+    await searchFor(page, `${TAG} swipe`);
+    const [a, b] = full.map((id) => page.getByTestId(`trash-tile-${id}`));
+    await a.waitFor();
+    await b.waitFor();
+    const closedX = await leftOf(a);
+    const actionOf = (id: number) => page.getByTestId(`trash-empty-${id}`);
+    // Closed rows offer no action at all: nothing to focus, nothing for a screen reader.
+    assert.equal(await page.locator('[data-testid^="trash-empty-"]').count(), 0);
+
+    // The row follows the pointer from its first pixel.
+    const box = (await a.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 40, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 41, y);
+    await page.waitForFunction(
+      ([sel, x]) => document.querySelector(sel)!.getBoundingClientRect().x === x,
+      [`[data-testid="trash-tile-${full[0]}"]`, closedX + 1] as const,
+    );
+    await page.mouse.move(box.x + 45, y);
+    await page.waitForFunction(
+      ([sel, x]) => document.querySelector(sel)!.getBoundingClientRect().x === x,
+      [`[data-testid="trash-tile-${full[0]}"]`, closedX + 5] as const,
+    );
+    // While it moves, the action is there but neither focusable nor read.
+    assert.equal(await actionOf(full[0]).count(), 1);
+    assert.equal(
+      await actionOf(full[0]).evaluate((el) => el.closest('[aria-hidden="true"]') !== null),
+      true,
+    );
+    await page.mouse.move(box.x + 40 + 200, y, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForFunction((sel) => {
+      const el = document.querySelector(sel);
+      return el !== null && el.closest('[aria-hidden="true"]') === null;
+    }, `[data-testid="trash-empty-${full[0]}"]`);
+    assert.ok(await isUncovered(actionOf(full[0])));
+    // The action slides in with the row: its right edge is the row's left edge.
+    const actionBox = (await actionOf(full[0]).boundingBox())!;
+    assert.ok(Math.abs(actionBox.x + actionBox.width - (await leftOf(a))) < 1);
+    assert.equal(await page.getByTestId('trash-frame').count(), 0);
+
+    // Opening another row closes the first.
+    await dragRight(page, b, 200);
+    await page.waitForFunction((sel) => {
+      const el = document.querySelector(sel);
+      return el !== null && el.closest('[aria-hidden="true"]') === null;
+    }, `[data-testid="trash-empty-${full[1]}"]`);
+    await actionOf(full[0]).waitFor({ state: 'detached' });
+    assert.equal(await leftOf(a), closedX);
+
+    // Scrolling the list closes the open row.
+    await page.getByTestId('home-list').evaluate((el) => el.scrollBy(0, 30));
+    await actionOf(full[1]).waitFor({ state: 'detached' });
+    assert.equal(await leftOf(b), closedX);
+
+    // Tab walks the page: it reaches the tiles and never an action of a closed row.
+    await page.getByTestId('home-search-close').click();
+    const reached: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''),
+      );
+    }
+    assert.ok(
+      reached.some((id) => TILE_ID.test(id)),
+      `Tab reached: ${reached.join(' ')}`,
+    );
+    assert.ok(!reached.some((id) => id.startsWith('trash-empty-')), reached.join(' '));
+    assert.deepEqual(h.pageErrors, []);
+  });
+});

@@ -1,0 +1,48 @@
+import { createContext } from 'react';
+
+export interface SwipeAction {
+  /** Material icon name. */
+  icon: string;
+  caption: string;
+  /** CSS colour of the action's background. */
+  background: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** What the group needs of a row: a way to close it. */
+export interface SwipeRowHandle {
+  close(): void;
+}
+
+/**
+ * The rows of one list. One row is open at a time, and scrolling the list closes it, so an action
+ * is never left uncovered on a row that has scrolled out of the user's attention.
+ */
+export interface SwipeGroup {
+  /** Closes whichever row of the list is open; the list calls it when it scrolls. */
+  closeOpen(): void;
+  /** A row began to open: any other open row closes. */
+  opened(row: SwipeRowHandle): void;
+  closed(row: SwipeRowHandle): void;
+}
+
+export function createSwipeGroup(): SwipeGroup {
+  let open: SwipeRowHandle | null = null;
+  return {
+    closeOpen() {
+      const row = open;
+      open = null;
+      row?.close();
+    },
+    opened(row) {
+      if (open !== null && open !== row) open.close();
+      open = row;
+    },
+    closed(row) {
+      if (open === row) open = null;
+    },
+  };
+}
+
+export const SwipeGroupContext = createContext<SwipeGroup | null>(null);
