@@ -213,7 +213,8 @@ describe('home screen in the browser', () => {
     assert.ok(id !== undefined, 'a full bin is on the first screen');
     const tile = page.getByTestId(`trash-tile-${id}`);
     const action = page.getByTestId(`trash-empty-${id}`);
-    assert.match((await tile.getAttribute('aria-label')) ?? '', /Full$/);
+    // Its accessible name, made of its texts and its icons' words, ends with the state.
+    assert.equal(await page.getByRole('button', { name: /Full$/ }).and(tile).count(), 1);
     const closedX = (await tile.boundingBox())!.x;
 
     await dragRight(page, tile, 200);
@@ -244,15 +245,11 @@ describe('home screen in the browser', () => {
 
     const agent = h.server.accounts.find((a) => a.slot === 'agent')!;
     const by = `By ${agent.firstName} ${agent.lastName}`;
-    await page.waitForFunction(
-      ([tileId, text]) => {
-        const label = document
-          .querySelector(`[data-testid="trash-tile-${tileId}"]`)
-          ?.getAttribute('aria-label');
-        return label?.includes(text) && label.endsWith('Being emptied');
-      },
-      [id, by] as const,
-    );
+    const escaped = by.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await page
+      .getByRole('button', { name: new RegExp(`${escaped}.*Being emptied$`) })
+      .and(tile)
+      .waitFor();
     await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
     const stored = h.server.store.getBin(id)!;
     assert.equal(stored.filling_state, EMPTYING);

@@ -156,8 +156,19 @@ describe('leaving without a code', () => {
     expect(fakeCamera.permissionAsked).toBe(1);
     expect(screen.getByTestId('scanner-no-camera')).toBeTruthy();
     expect(fakeCamera.mounted).toBe(false);
+    // One line says why, in place of a viewfinder that would frame nothing.
+    expect(await screen.findByTestId('scanner-camera-refused')).toHaveTextContent(
+      'The camera is needed to read the QR code: allow it in the settings.',
+    );
+    expect(screen.queryByTestId('scanner-overlay') === null).toBe(true);
     fireEvent.press(screen.getByTestId('scanner-cancel'));
     await expect(result).resolves.toBeNull();
+  });
+
+  it('says nothing of the camera while it is allowed', async () => {
+    await openScanner();
+    expect(screen.getByTestId('scanner-overlay')).toBeTruthy();
+    expect(screen.queryByTestId('scanner-camera-refused') === null).toBe(true);
   });
 });
 

@@ -1,12 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { beep } from '../platform/beep';
 import { hasFlashlight } from '../platform/flashlight';
 import { closeWithResult, type RootStackParamList } from '../navigation/navigation';
-import { argb } from '../utils/themes';
+import { useL10n } from '../utils/l10n_context';
+import { argb, textStyles } from '../utils/themes';
 import { BarcodeReaderOverlay } from './barcode_reader_overlay';
 import { BarcodeReaderOverlayPainter } from './barcode_reader_overlay_painter';
 import { resolveSettings } from './barcode_reader_settings';
@@ -16,6 +17,7 @@ import { QRCaptureView } from './qr_capture_view';
 type Props = NativeStackScreenProps<RootStackParamList, 'BarcodeReader'>;
 
 const BAR_COLOR = argb(0x42000000);
+const CANCEL_HIT_SLOP = { top: 5, bottom: 5, left: 0, right: 0 };
 
 /**
  * The full-screen QR scanner: camera picture, viewfinder, and a bar with the torch and cancel
@@ -29,6 +31,9 @@ export function BarcodeReaderPage({ navigation, route }: Props) {
   const [torchOn, setTorchOn] = useState(false);
   const torchOnRef = useRef(false);
   const [borderVisible, setBorderVisible] = useState(false);
+  const [cameraRefused, setCameraRefused] = useState(false);
+  const onRefused = useCallback(() => setCameraRefused(true), []);
+  const l10n = useL10n();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // Set once the page is on its way out, by its own close or by the back action, so that a
@@ -102,21 +107,52 @@ export function BarcodeReaderPage({ navigation, route }: Props) {
   const buttonColor = argb(settings.buttonColor);
   return (
     <View style={styles.page} testID="barcode-reader-page">
-      <QRCaptureView controller={controller} style={StyleSheet.absoluteFill} />
-      <BarcodeReaderOverlay painter={painter} width={width} height={height} />
+      <QRCaptureView
+        controller={controller}
+        style={StyleSheet.absoluteFill}
+        onRefused={onRefused}
+      />
+      {cameraRefused ? (
+        // Without a camera the viewfinder would frame nothing: the page says why instead.
+        <View style={styles.refused}>
+          <Text
+            style={[textStyles.body1, styles.refusedText, { color: buttonColor }]}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            testID="scanner-camera-refused"
+          >
+            {l10n.cameraRefused}
+          </Text>
+        </View>
+      ) : (
+        <BarcodeReaderOverlay painter={painter} width={width} height={height} />
+      )}
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="scanner-bar">
         {torchAvailable ? (
           <IconButton
+            containerColor="transparent"
             icon={torchOn ? 'flash_on' : 'flash_off'}
             size={24}
             iconColor={buttonColor}
             onPress={toggleTorch}
+            accessibilityLabel={torchOn ? l10n.torchOff : l10n.torchOn}
+            accessibilityRole="switch"
+            accessibilityState={{ checked: torchOn }}
+            style={styles.torch}
             testID="scanner-torch"
           />
         ) : (
           <View style={styles.noTorch} testID="scanner-no-torch" />
         )}
-        <Button mode="text" textColor={buttonColor} onPress={cancel} testID="scanner-cancel">
+        <Button
+          mode="text"
+          uppercase={false}
+          textColor={buttonColor}
+          onPress={cancel}
+          // The bar's flat button keeps its size; its touch area reaches 48 points.
+          hitSlop={CANCEL_HIT_SLOP}
+          testID="scanner-cancel"
+        >
           {settings.cancelButtonText}
         </Button>
       </View>
@@ -137,4 +173,16 @@ const styles = StyleSheet.create({
     backgroundColor: BAR_COLOR,
   },
   noTorch: { width: 10, height: 10 },
+  torch: { width: 48, height: 48, margin: 0 },
+  refusedText: { textAlign: 'center' },
+  refused: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
 });

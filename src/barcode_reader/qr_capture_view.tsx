@@ -6,6 +6,8 @@ import type { QRCaptureController } from './qr_capture_controller';
 export interface QRCaptureViewProps {
   controller: QRCaptureController;
   style?: StyleProp<ViewStyle>;
+  /** Called when the camera permission is refused. */
+  onRefused?: () => void;
 }
 
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
@@ -14,7 +16,7 @@ const QR_ONLY = { barcodeTypes: ['qr' as const] };
  * The camera picture with QR reading. The permission is asked as the view appears; without it the
  * view stays black and the page around it keeps working.
  */
-export function QRCaptureView({ controller, style }: QRCaptureViewProps) {
+export function QRCaptureView({ controller, style, onRefused }: QRCaptureViewProps) {
   const [permission, requestPermission] = useCameraPermissions();
   // Asked once as the view appears, StrictMode's second mount included.
   const asked = useRef(false);
@@ -23,6 +25,13 @@ export function QRCaptureView({ controller, style }: QRCaptureViewProps) {
     asked.current = true;
     void requestPermission();
   }, [requestPermission]);
+  // Refused for good: the system no longer asks, only its settings can allow the camera.
+  const refused = permission !== null && !permission.granted && permission.status === 'denied';
+  const refusedRef = useRef(onRefused);
+  refusedRef.current = onRefused;
+  useEffect(() => {
+    if (refused) refusedRef.current?.();
+  }, [refused]);
   const [torch, setTorch] = useState(false);
   const [paused, setPaused] = useState(false);
   // The camera can deliver several codes before the re-render that detaches the handler.

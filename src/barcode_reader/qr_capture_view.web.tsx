@@ -8,6 +8,8 @@ import type { QRCaptureController } from './qr_capture_controller';
 export interface QRCaptureViewProps {
   controller: QRCaptureController;
   style?: StyleProp<ViewStyle>;
+  /** Called once when the user (or the browser's settings) refuses the camera. */
+  onRefused?: () => void;
 }
 
 /** Time between two decoded frames: quick enough to feel instant, light on a laptop's CPU. */
@@ -40,8 +42,10 @@ function stop(stream: MediaStream): void {
  * The browser's camera picture, read frame by frame with a pure script decoder, so scanning works
  * without any download. Asking for the stream is what asks the user for the camera.
  */
-export function QRCaptureView({ controller, style }: QRCaptureViewProps) {
+export function QRCaptureView({ controller, style, onRefused }: QRCaptureViewProps) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
+  const refusedRef = useRef(onRefused);
+  refusedRef.current = onRefused;
 
   useEffect(() => {
     // The element is there from the first render and stays for the view's life.
@@ -106,6 +110,9 @@ export function QRCaptureView({ controller, style }: QRCaptureViewProps) {
       },
       (error: unknown) => {
         log.warn('Camera unavailable:', error);
+        if (!closed && error instanceof DOMException && error.name === 'NotAllowedError') {
+          refusedRef.current?.();
+        }
         return null;
       },
     );

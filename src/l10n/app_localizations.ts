@@ -74,6 +74,23 @@ export interface AppLocalizations {
   readonly version: string;
   readonly update: string;
   readonly upToDate: string;
+
+  // Accessible names of icon controls, and messages beyond the shown texts above.
+  readonly openMenu: string;
+  readonly closeMenu: string;
+  readonly back: string;
+  readonly loading: string;
+  readonly refresh: string;
+  readonly closeSearch: string;
+  readonly showPassword: string;
+  readonly hidePassword: string;
+  readonly useDarkTheme: string;
+  readonly useLightTheme: string;
+  readonly removeLocation: string;
+  readonly scanQRCode: string;
+  readonly torchOn: string;
+  readonly torchOff: string;
+  readonly cameraRefused: string;
   /** The fleet map's state filter: its button, then its three choices. */
   readonly mapFilter: string;
   readonly allBins: string;

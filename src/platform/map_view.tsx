@@ -11,6 +11,7 @@ import NativeMapView, {
 } from 'react-native-maps';
 import { useL10n } from '../utils/l10n_context';
 import { log } from '../utils/log';
+import { textStyles } from '../utils/themes';
 import {
   CLUSTER_TOUCH_SIZE,
   clusterDiameter,
@@ -84,9 +85,7 @@ function MapUnavailable({ onReady }: MapViewProps) {
   }, []);
   return (
     <View style={[StyleSheet.absoluteFill, styles.unavailable]} testID="map-unavailable">
-      <Text variant="bodyLarge" style={styles.unavailableText}>
-        {l10n.mapUnavailable}
-      </Text>
+      <Text style={[textStyles.body1, styles.unavailableText]}>{l10n.mapUnavailable}</Text>
     </View>
   );
 }

@@ -48,10 +48,36 @@ type IconProps = { name: string; color?: string; size: number; testID?: string }
 function AppIcon({ name, color, size, testID }: IconProps) {
   const material = name.replace(/_/g, '-');
   if (material in MaterialIcons.glyphMap) {
-    return <MaterialIcons name={material as never} color={color} size={size} testID={testID} />;
+    return (
+      <MaterialIcons
+        name={material as never}
+        color={color}
+        size={size}
+        testID={testID}
+        {...decorative}
+      />
+    );
   }
-  return <MaterialCommunityIcons name={name as never} color={color} size={size} testID={testID} />;
+  return (
+    <MaterialCommunityIcons
+      name={name as never}
+      color={color}
+      size={size}
+      testID={testID}
+      {...decorative}
+    />
+  );
 }
+
+/**
+ * A glyph is never read: the control or row around it carries the name. Without this a browser
+ * exposes each glyph as an unnamed image.
+ */
+const decorative = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 const paperSettings = { icon: (props: IconProps) => <AppIcon {...props} /> };
 

@@ -1,5 +1,6 @@
 import { getLocales, useLocales } from 'expo-localization';
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import {
   lookupAppLocalizations,
   resolveLocale,
@@ -18,6 +19,12 @@ export function L10nProvider({ children, locale }: { children: ReactNode; locale
   const deviceLocales = useLocales();
   const resolved = locale ?? resolveLocale(deviceLocales.map((l) => l.languageTag));
   const catalog = useMemo(() => lookupAppLocalizations(resolved), [resolved]);
+  useEffect(() => {
+    // Screen readers and the browser's own texts take the page's language from here.
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = resolved;
+    }
+  }, [resolved]);
   return (
     <LocaleContext.Provider value={resolved}>
       <L10nContext.Provider value={catalog}>{children}</L10nContext.Provider>

@@ -14,7 +14,8 @@ export async function chooseTab(
   user: ReturnType<typeof userEvent.setup>,
   testID: string,
 ): Promise<void> {
-  layOut(screen.getByTestId('bottom-navigation-bar'), 80);
+  // The bar's own box keeps no test id in Material 2; its content's reaches the bar's listener.
+  layOut(screen.getByTestId('bottom-navigation-bar-content'), 80);
   await user.press(screen.getByTestId(testID));
 }
 

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, FAB, HelperText, TextInput } from 'react-native-paper';
+import { FAB, HelperText, TextInput } from 'react-native-paper';
 import { Quillet } from '../../barcode_reader/quillet';
 import { api } from '../../utils/api';
 import { useAppTheme } from '../../utils/app_theme';
@@ -13,7 +13,10 @@ import {
   type AppNavigation,
   type RootStackParamList,
 } from '../../navigation/navigation';
+import { AppBar, AppBarBack, AppBarTitle } from '../kit/app_bar';
+import { RaisedButton } from '../kit/buttons';
 import { useDialogs } from '../kit/dialogs';
+import { fieldIcon } from '../kit/field_icon';
 import { images } from '../items/images';
 import { useServerScreen } from '../kit/use_server_screen';
 import {
@@ -105,10 +108,10 @@ export function AddTrashPage({ route }: Props) {
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="add-trash-page"
     >
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="add-back" />
-        <Appbar.Content title={l10n.addATrash} />
-      </Appbar.Header>
+      <AppBar>
+        <AppBarBack onPress={() => navigation.goBack()} testID="add-back" />
+        <AppBarTitle title={l10n.addATrash} />
+      </AppBar>
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
@@ -147,16 +150,14 @@ export function AddTrashPage({ route }: Props) {
               identifier
             />
             <View style={styles.gap} />
-            <Button
-              mode="contained"
-              buttonColor={theme.colors.primary}
+            <RaisedButton
               contentStyle={styles.addContent}
               labelStyle={styles.addLabel}
               onPress={onAdd}
               testID="add-submit"
             >
               {l10n.add}
-            </Button>
+            </RaisedButton>
           </View>
         </ScrollView>
         {screen.overlay}
@@ -164,8 +165,10 @@ export function AddTrashPage({ route }: Props) {
       </View>
       <FAB
         icon="qr_code_scanner"
-        style={styles.fab}
+        style={[styles.fab, { bottom: FAB_MARGIN + screen.snackRaise }]}
+        color={theme.app.onAccent}
         onPress={() => void scan()}
+        accessibilityLabel={l10n.scanQRCode}
         testID="add-scan"
       />
     </View>
@@ -193,10 +196,12 @@ function Field({
   return (
     <View style={styles.field}>
       <TextInput
+        mode="outlined"
         label={label}
+        accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
-        left={<TextInput.Icon icon={icon} />}
+        left={fieldIcon(icon)}
         error={error !== null}
         autoCapitalize={identifier ? 'characters' : 'sentences'}
         autoCorrect={!identifier}
@@ -210,6 +215,9 @@ function Field({
     </View>
   );
 }
+
+/** The scan button's distance from the page's corner. */
+const FAB_MARGIN = 16;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -229,5 +237,5 @@ const styles = StyleSheet.create({
   gap: { height: 40 },
   addContent: { height: 50 },
   addLabel: { fontSize: 16 },
-  fab: { position: 'absolute', right: 16, bottom: 16, zIndex: 20 },
+  fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN, zIndex: 20 },
 });

@@ -159,7 +159,7 @@ describe('HistoryPage', () => {
       within(screen.getByTestId('history-page-2')).getAllByTestId(/^history-entry-\d+-\d+$/),
     ).toHaveLength(25);
     expect(screen.queryByTestId('dialog')).toBeNull();
-    expect(screen.queryByTestId('snackbar')?.props.visible ?? false).toBe(false);
+    expect(screen.queryByTestId('snackbar') === null).toBe(true);
     expect(consoleLines.some((l) => l.startsWith('History page 1 failed'))).toBe(true);
   });
 

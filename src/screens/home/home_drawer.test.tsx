@@ -36,9 +36,10 @@ async function openDrawerOn(route: RouteName) {
 }
 
 /** The colours of an item's icon and title. */
+/** The colours of an item's title and of its icon's glyph (which screen readers skip). */
 function itemColors(item: string) {
   return within(screen.getByTestId(item))
-    .getAllByText(/./)
+    .getAllByText(/./, { includeHiddenElements: true })
     .map((el) => StyleSheet.flatten(el.props.style).color);
 }
 

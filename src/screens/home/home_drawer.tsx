@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar, Divider, List } from 'react-native-paper';
+import { Divider, List } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
@@ -10,6 +10,7 @@ import { useL10n } from '../../utils/l10n_context';
 import { log } from '../../utils/log';
 import { UserSave } from '../../utils/user_save';
 import { replaceWith, type AppNavigation } from '../../navigation/navigation';
+import { AppBarAction } from '../kit/app_bar';
 import { useDialogs, type Dialogs } from '../kit/dialogs';
 import { images } from '../items/images';
 import { Version } from '../kit/version';
@@ -36,16 +37,11 @@ export function useHomeDrawer(): DrawerControl {
 }
 
 /** The app bar's leading button that opens the drawer. */
-export function DrawerButton({ color }: { color?: string }) {
+export function DrawerButton() {
   const drawer = useHomeDrawer();
+  const l10n = useL10n();
   return (
-    <Appbar.Action
-      icon="menu"
-      color={color}
-      onPress={drawer.open}
-      accessibilityLabel="menu"
-      testID="drawer-button"
-    />
+    <AppBarAction icon="menu" label={l10n.openMenu} onPress={drawer.open} testID="drawer-button" />
   );
 }
 
@@ -55,11 +51,20 @@ export function DrawerButton({ color }: { color?: string }) {
  */
 export function HomeDrawerLayout({ page, children }: { page: HomePages; children: ReactNode }) {
   const theme = useAppTheme();
-  const [open, setOpen] = useState(false);
+  const l10n = useL10n();
+  const [open, setOpenState] = useState(false);
+  // In a browser the closed drawer only slides out of view; once it is out, it leaves the page so
+  // that neither the keyboard nor a screen reader finds it. Phones hide it themselves.
+  const [settledClosed, setSettledClosed] = useState(true);
+  const setOpen = (value: boolean) => {
+    if (value) setSettledClosed(false);
+    setOpenState(value);
+  };
   const control = useMemo<DrawerControl>(
     () => ({ open: () => setOpen(true), close: () => setOpen(false), isOpen: open }),
     [open],
   );
+  const hideContent = Platform.OS === 'web' && !open && settledClosed;
   return (
     <DrawerContext.Provider value={control}>
       <Drawer
@@ -67,8 +72,16 @@ export function HomeDrawerLayout({ page, children }: { page: HomePages; children
         onOpen={() => setOpen(true)}
         onClose={() => setOpen(false)}
         drawerType="front"
+        onTransitionEnd={(closing) => {
+          if (closing) setSettledClosed(true);
+        }}
         drawerStyle={{ backgroundColor: theme.colors.surface, elevation: 16 }}
-        renderDrawerContent={() => <HomeDrawer page={page} />}
+        overlayAccessibilityLabel={l10n.closeMenu}
+        renderDrawerContent={() => (
+          <View style={[styles.drawer, hideContent && styles.gone]}>
+            <HomeDrawer page={page} />
+          </View>
+        )}
       >
         <View style={{ flex: 1, backgroundColor: theme.colors.background }}>{children}</View>
       </Drawer>
@@ -108,7 +121,7 @@ export function HomeDrawer({ page }: { page: HomePages }): ReactNode {
         <View
           style={[
             styles.header,
-            { paddingTop: 16 + insets.top, borderBottomColor: theme.colors.outlineVariant },
+            { paddingTop: 16 + insets.top, borderBottomColor: theme.app.divider },
           ]}
         >
           <Image
@@ -116,6 +129,7 @@ export function HomeDrawer({ page }: { page: HomePages }): ReactNode {
             style={styles.title}
             resizeMode="contain"
             accessibilityIgnoresInvertColors
+            accessibilityLabel={l10n.appName}
             testID="drawer-title-image"
           />
         </View>
@@ -128,7 +142,10 @@ export function HomeDrawer({ page }: { page: HomePages }): ReactNode {
               titleStyle={color ? { color } : undefined}
               left={(props) => <List.Icon {...props} icon={icon} color={color ?? props.color} />}
               onPress={() => go(target)}
+              accessibilityRole="button"
               accessibilityState={{ selected: target === page }}
+              // The browser's form of the same: the current page among the destinations.
+              aria-current={target === page ? 'page' : undefined}
               testID={`drawer-${HomePages[target]}`}
             />
           );
@@ -139,6 +156,7 @@ export function HomeDrawer({ page }: { page: HomePages }): ReactNode {
           titleStyle={{ color: theme.app.caption }}
           left={(props) => <List.Icon {...props} icon="logout" color={theme.app.caption} />}
           onPress={() => disconnectConfirm({ dialogs, l10n, navigation })}
+          accessibilityRole="button"
           testID="drawer-logout"
         />
       </ScrollView>
@@ -188,6 +206,7 @@ export async function disconnect(navigation: AppNavigation): Promise<void> {
 
 const styles = StyleSheet.create({
   drawer: { flex: 1 },
+  gone: { display: 'none' },
   list: { flex: 1 },
   header: {
     height: 160,

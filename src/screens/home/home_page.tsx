@@ -10,18 +10,19 @@ import {
   type ComponentProps,
 } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Text, TextInput } from 'react-native-paper';
+import { FAB, Text, TextInput } from 'react-native-paper';
 import type { Trash } from '../../models/trash';
 import { UserPermission } from '../../models/user_permission';
 import { api } from '../../utils/api';
 import { useAppTheme } from '../../utils/app_theme';
 import type { Connection } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
+import { textStyles } from '../../utils/themes';
 import { log } from '../../utils/log';
 import { UserSave } from '../../utils/user_save';
 import { prepareDateFormatting } from '../../utils/dates';
 import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
-import { appBarColors } from '../kit/app_bar';
+import { AppBar, AppBarAction, AppBarTitle } from '../kit/app_bar';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
 import { createSwipeGroup, SwipeGroupContext } from '../items/swipe_group';
 import { canEmptyFromList, TrashTile, trashTileHeight } from '../items/trash_tile';
@@ -38,6 +39,7 @@ prepareDateFormatting('fr');
 
 /** Empty space under the last bin, so that the add button never hides it. */
 const LIST_END_SPACE = 100;
+const FAB_MARGIN = 16;
 
 interface Bins {
   trashes: Trash[];
@@ -53,7 +55,6 @@ export function HomePage() {
   const [bins, setBins] = useState<Bins | null>(null);
   const [swipeGroup] = useState(createSwipeGroup);
   const isAdmin = UserSave.current?.permission === UserPermission.admin;
-  const bar = appBarColors(theme);
 
   // The first list request may already be on its way, started as soon as the session was known:
   // the screen takes it, with its client, as its own first load.
@@ -171,21 +172,20 @@ export function HomePage() {
     <UpgradePrompt debugLogging>
       <HomeDrawerLayout page={HomePages.home}>
         <View style={styles.page} testID="home-page">
-          <Appbar.Header style={{ backgroundColor: bar.background }}>
+          <AppBar>
             {searching ? (
               <>
-                <Appbar.Action
+                <AppBarAction
                   icon="close"
-                  size={24}
-                  color={bar.foreground}
+                  label={l10n.closeSearch}
                   onPress={() => setSearching(false)}
-                  accessibilityLabel={l10n.cancel}
                   testID="home-search-close"
                 />
                 <SearchField
                   initial={searchText}
                   onChange={onSearchChange}
                   placeholder={l10n.search}
+                  placeholderTextColor={theme.app.caption}
                   dense
                   mode="flat"
                   autoFocus={false}
@@ -199,30 +199,27 @@ export function HomePage() {
               </>
             ) : (
               <>
-                <DrawerButton color={bar.foreground} />
-                <Appbar.Content title={l10n.appName} color={bar.foreground} />
+                <DrawerButton />
+                <AppBarTitle title={l10n.appName} />
                 {Platform.OS === 'web' ? (
                   // Greyed while it runs: the browser shows no pull indicator.
-                  <Appbar.Action
+                  <AppBarAction
                     icon="refresh"
-                    color={bar.foreground}
+                    label={l10n.refresh}
                     onPress={onRefresh}
                     disabled={refreshing}
-                    accessibilityLabel={l10n.update}
                     testID="home-refresh"
                   />
                 ) : null}
-                <Appbar.Action
+                <AppBarAction
                   icon="search"
-                  size={24}
-                  color={bar.foreground}
+                  label={l10n.search}
                   onPress={() => setSearching(true)}
-                  accessibilityLabel={l10n.search}
                   testID="home-search"
                 />
               </>
             )}
-          </Appbar.Header>
+          </AppBar>
           <View style={styles.body}>
             {filteredTrash === null || filteredTrash.length === 0 ? (
               <ScrollView
@@ -231,7 +228,7 @@ export function HomePage() {
                 testID="home-empty"
               >
                 <View style={styles.center}>
-                  <Text variant="bodySmall" style={{ color: theme.app.caption }}>
+                  <Text style={[textStyles.caption, { color: theme.app.caption }]}>
                     {l10n.noTrash}
                   </Text>
                 </View>
@@ -256,7 +253,8 @@ export function HomePage() {
             <FAB
               icon="add"
               onPress={onAdd}
-              style={styles.fab}
+              style={[styles.fab, { bottom: FAB_MARGIN + screen.snackRaise }]}
+              color={theme.app.onAccent}
               accessibilityLabel={l10n.addATrash}
               testID="home-add"
             />
@@ -328,5 +326,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   noUnderline: { display: 'none' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
 });

@@ -46,6 +46,7 @@ export function AlertTile({ alert, action }: { alert: Alert; action?: (() => voi
           titleStyle={{ color: error }}
           // An alert the server sent without a date still shows its kind.
           description={alert.date ? formatDateTime(alert.date) : ''}
+          descriptionStyle={{ color: theme.app.caption }}
           left={({ style }) => <List.Icon style={style} icon={icons[alert.type]} color={error} />}
         />
       </View>

@@ -5,7 +5,7 @@ import { TrashStateExtension } from '../../models/trash_state';
 import { useAppTheme } from '../../utils/app_theme';
 import { formatDateTime } from '../../utils/dates';
 import { useL10n } from '../../utils/l10n_context';
-import { argb } from '../../utils/themes';
+import { argb, textStyles } from '../../utils/themes';
 import { AgentLine } from './agent_line';
 
 const ICON_SIZE = 50;
@@ -29,7 +29,7 @@ export function HistoryTile({ entry, testID }: { entry: HistoryEntry; testID?: s
       )}
       description={() => (
         <View>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          <Text style={[textStyles.body2, { color: theme.app.caption }]}>
             {entry.date ? formatDateTime(entry.date) : ''}
           </Text>
           <AgentLine agent={entry.agent} />

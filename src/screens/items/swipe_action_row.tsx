@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { useAppTheme } from '../../utils/app_theme';
+import { textStyles } from '../../utils/themes';
 import { SwipeGroupContext, type SwipeAction, type SwipeRowHandle } from './swipe_group';
 
 export {
@@ -136,7 +137,7 @@ function DrawerAction({
         style={[styles.action, { backgroundColor: action.background }]}
       >
         <Icon source={action.icon} size={24} color="#ffffff" />
-        <Text variant="labelSmall" style={styles.caption} numberOfLines={1}>
+        <Text style={[textStyles.caption, styles.caption]} numberOfLines={1}>
           {action.caption}
         </Text>
       </Pressable>

@@ -11,6 +11,7 @@ import {
 import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppTheme } from '../../utils/app_theme';
+import { textStyles } from '../../utils/themes';
 import { guardClicksAfterDrag, type DragClickGuard } from './drag_click_guard';
 import { SwipeGroupContext, type SwipeAction, type SwipeRowHandle } from './swipe_group';
 
@@ -230,7 +231,7 @@ export function SwipeActionRow({
             style={[styles.action, { backgroundColor: action.background }]}
           >
             <Icon source={action.icon} size={24} color="#ffffff" />
-            <Text variant="labelSmall" style={styles.caption} numberOfLines={1}>
+            <Text style={[textStyles.caption, styles.caption]} numberOfLines={1}>
               {action.caption}
             </Text>
           </Pressable>

@@ -6,7 +6,7 @@ import { Trash, TrashState, TrashStateExtension } from '../../models/trash';
 import { useAppTheme } from '../../utils/app_theme';
 import { formatDateTime, setDefaultDateLocale } from '../../utils/dates';
 import { useL10n } from '../../utils/l10n_context';
-import { argb, type AppTheme } from '../../utils/themes';
+import { argb, textStyles, type AppTheme } from '../../utils/themes';
 import { SwipeActionRow } from './swipe_action_row';
 import type { SwipeAction } from './swipe_group';
 
@@ -43,11 +43,11 @@ const themedStyles = new WeakMap<AppTheme, ReturnType<typeof makeThemedStyles>>(
 
 function makeThemedStyles(theme: AppTheme) {
   return StyleSheet.create({
-    title: { ...theme.fonts.bodyLarge, color: theme.colors.onSurface },
-    line: { ...theme.fonts.bodyMedium, color: theme.colors.onSurfaceVariant },
+    title: { ...textStyles.subtitle1, color: theme.app.onSurface },
+    line: { ...textStyles.body2, color: theme.app.caption },
     agentName: {
-      ...theme.fonts.bodyMedium,
-      color: theme.colors.onSurfaceVariant,
+      ...textStyles.body2,
+      color: theme.app.caption,
       marginLeft: 5,
       flexShrink: 1,
     },
@@ -95,18 +95,6 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
   const date = trash.lastUpdate !== null ? formatDateTime(trash.lastUpdate) : null;
   const byAgent = showsAgent ? `${l10n.by} ${trash.agent}` : null;
   const stateWord = TrashStateExtension.verbose(trash.state, l10n);
-  // A screen reader reads the row as one element, so it gets the words of its icons too.
-  const spoken = [
-    trash.name,
-    date,
-    byAgent,
-    trash.tiltAlert ? l10n.moved : null,
-    trash.hasHighTemp ? l10n.highTemperature : null,
-    trash.lowBatteryAlert ? l10n.lowBattery : null,
-    stateWord,
-  ]
-    .filter((part) => part !== null)
-    .join(', ');
 
   const action = useMemo<SwipeAction | null>(
     () =>
@@ -127,8 +115,9 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
       <TouchableRipple
         onPress={onTap}
         testID={`trash-tile-${trash.id}`}
+        // Its name is its content, as a screen reader reads the row as one element: the texts,
+        // then each icon's word.
         accessibilityRole="button"
-        accessibilityLabel={spoken}
         style={[styles.item, styles[lines], color === null ? styles.noEdge : edgeOf(color)]}
       >
         <View style={styles.row} testID={`trash-tile-layout-${lines}`}>

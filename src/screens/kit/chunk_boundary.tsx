@@ -1,9 +1,11 @@
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useAppTheme } from '../../utils/app_theme';
 import { useL10n } from '../../utils/l10n_context';
 import { log } from '../../utils/log';
+import { textStyles } from '../../utils/themes';
+import { RaisedButton } from './buttons';
 
 /**
  * A part of the web build fetched on demand could not be loaded (the network dropped, the
@@ -62,15 +64,12 @@ function ChunkFailure({ onRetry }: { onRetry: () => void }) {
       testID="chunk-load-error"
       accessibilityRole="alert"
     >
-      <Text style={styles.message}>{l10n.chunkLoadError}</Text>
-      <Button
-        mode="contained"
-        onPress={onRetry}
-        testID="chunk-load-retry"
-        accessibilityLabel={l10n.retry}
-      >
+      <Text style={[textStyles.subtitle1, styles.message, { color: theme.app.onSurface }]}>
+        {l10n.chunkLoadError}
+      </Text>
+      <RaisedButton onPress={onRetry} testID="chunk-load-retry" accessibilityLabel={l10n.retry}>
         {l10n.retry}
-      </Button>
+      </RaisedButton>
     </View>
   );
 }

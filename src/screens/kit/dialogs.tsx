@@ -7,7 +7,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Dialog, Portal, Text } from 'react-native-paper';
+import { useAppTheme } from '../../utils/app_theme';
+import { textStyles } from '../../utils/themes';
+import { TextButton } from './buttons';
 
 type Close<T> = (value?: T) => void;
 type Render<T> = (close: Close<T>) => ReactNode;
@@ -45,6 +49,21 @@ interface Entry {
 
 const DialogContext = createContext<Dialogs | null>(null);
 
+/** Whether the dialog being drawn has a title, which then gives its body the room above it. */
+const DialogTitled = createContext(false);
+
+/** A dialog's body: Material's 24 points on every side, whether the dialog has a title or not. */
+export function DialogBody({ children }: { children: ReactNode }) {
+  const titled = useContext(DialogTitled);
+  return <Dialog.Content style={titled ? undefined : styles.untitled}>{children}</Dialog.Content>;
+}
+
+/** A dialog's message text. */
+export function DialogText({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  return <Text style={[textStyles.subtitle1, { color: theme.app.onSurface }]}>{children}</Text>;
+}
+
 /** Hosts the modal dialogs of the whole app, above every screen. */
 export function DialogProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
@@ -69,14 +88,14 @@ export function DialogProvider({ children }: { children: ReactNode }) {
       showDialog<T>(
         (close) => (
           <>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{message}</Text>
-            </Dialog.Content>
+            <DialogBody>
+              <DialogText>{message}</DialogText>
+            </DialogBody>
             <Dialog.Actions>
               {buttons.map((b) => (
-                <Button key={b.label} onPress={() => close(b.value)} testID={b.testID}>
+                <TextButton key={b.label} onPress={() => close(b.value)} testID={b.testID}>
                   {b.label}
-                </Button>
+                </TextButton>
               ))}
             </Dialog.Actions>
           </>
@@ -103,8 +122,13 @@ export function DialogProvider({ children }: { children: ReactNode }) {
               onDismiss={() => e.close(undefined)}
               testID={e.options.testID ?? 'dialog'}
             >
-              {e.options.title ? <Dialog.Title>{e.options.title}</Dialog.Title> : null}
-              {e.render(e.close)}
+              {/* Paper's Material 2 surface drops its test id; this one names the dialog's face. */}
+              <View testID={`${e.options.testID ?? 'dialog'}-surface`}>
+                {e.options.title ? <Dialog.Title>{e.options.title}</Dialog.Title> : null}
+                <DialogTitled.Provider value={Boolean(e.options.title)}>
+                  {e.render(e.close)}
+                </DialogTitled.Provider>
+              </View>
             </Dialog>
           );
         })}
@@ -118,3 +142,5 @@ export function useDialogs(): Dialogs {
   if (!dialogs) throw new Error('useDialogs outside DialogProvider');
   return dialogs;
 }
+
+const styles = StyleSheet.create({ untitled: { paddingTop: 24 } });

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { Linking, StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Linking, StyleSheet, View } from 'react-native';
+import { Dialog } from 'react-native-paper';
 import {
   answerUpgradeOffer,
   claimUpgradeOffer,
@@ -11,7 +11,8 @@ import {
   type UpgradeOffer,
   type UpgradeStatus,
 } from '../../utils/upgrader';
-import { useDialogs } from './dialogs';
+import { TextButton } from './buttons';
+import { DialogBody, DialogText, useDialogs } from './dialogs';
 import { fillUpgradeBody, upgradeTexts } from './upgrade_prompt_texts';
 
 /** The installed version and whether the store offers a newer one, as the prompt knows them. */
@@ -73,22 +74,22 @@ function OfferContent({
   });
   return (
     <>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{body}</Text>
-        <Text variant="bodyMedium" style={styles.question}>
-          {texts.question}
-        </Text>
-      </Dialog.Content>
+      <DialogBody>
+        <DialogText>{body}</DialogText>
+        <View style={styles.question}>
+          <DialogText>{texts.question}</DialogText>
+        </View>
+      </DialogBody>
       <Dialog.Actions style={styles.actions}>
-        <Button onPress={() => close('ignore')} testID="upgrade-ignore">
+        <TextButton onPress={() => close('ignore')} testID="upgrade-ignore">
           {texts.ignore}
-        </Button>
-        <Button onPress={() => close('later')} testID="upgrade-later">
+        </TextButton>
+        <TextButton onPress={() => close('later')} testID="upgrade-later">
           {texts.later}
-        </Button>
-        <Button onPress={() => close('updateNow')} testID="upgrade-update-now">
+        </TextButton>
+        <TextButton onPress={() => close('updateNow')} testID="upgrade-update-now">
           {texts.updateNow}
-        </Button>
+        </TextButton>
       </Dialog.Actions>
     </>
   );

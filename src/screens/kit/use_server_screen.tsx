@@ -74,6 +74,8 @@ export interface ServerScreen {
   /** The overlay and the snack-bar host, to place inside the page. */
   overlay: ReactElement | null;
   snackHost: ReactElement;
+  /** How far a floating button at the page's bottom moves up for the snack bar shown, if any. */
+  snackRaise: number;
 }
 
 /**
@@ -217,6 +219,7 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
     report,
     overlay,
     snackHost: snackable.host,
+    snackRaise: snackable.raise,
   };
 }
 

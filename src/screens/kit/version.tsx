@@ -2,10 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { ProgressBar, Text } from 'react-native-paper';
 import { getPackageInfo } from '../../platform/package_info';
 import { useAppTheme } from '../../utils/app_theme';
+import { useL10n } from '../../utils/l10n_context';
+import { textStyles } from '../../utils/themes';
 
 /** "v" and the installed version; a thin progress bar until the platform has answered. */
 export function Version() {
   const theme = useAppTheme();
+  const l10n = useL10n();
   const [text, setText] = useState('');
   const mounted = useRef(true);
   useEffect(() => {
@@ -23,10 +26,18 @@ export function Version() {
     };
   }, []);
   if (!text) {
-    return <ProgressBar indeterminate style={{ width: 40 }} testID="version-progress" />;
+    return (
+      <ProgressBar
+        indeterminate
+        color={theme.colors.primary}
+        style={{ width: 40 }}
+        accessibilityLabel={l10n.version}
+        testID="version-progress"
+      />
+    );
   }
   return (
-    <Text variant="bodySmall" style={{ color: theme.app.caption }}>
+    <Text style={[textStyles.caption, { color: theme.app.caption }]} testID="version-text">
       {text}
     </Text>
   );

@@ -49,6 +49,7 @@ export function LoadingScreen() {
           style={styles.icon}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
+          accessibilityLabel={l10n.appName}
         />
       </View>
       <View style={styles.version}>

@@ -90,13 +90,17 @@ export function LoginHeader({ topInset }: { topInset: number }) {
           />
         </Svg>
       ) : null}
-      <Image
-        source={images[l10n.darkTitleImage]}
-        style={styles.title}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-        testID="login-title"
-      />
+      {/* The box keeps the picture's proportions; a browser would size the image by its pixels. */}
+      <View style={styles.title} testID="login-title-box">
+        <Image
+          source={images[l10n.darkTitleImage]}
+          style={styles.titleImage}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          accessibilityLabel={l10n.appName}
+          testID="login-title"
+        />
+      </View>
     </View>
   );
 }
@@ -114,4 +118,5 @@ const styles = StyleSheet.create({
   background: { position: 'absolute', left: 0, top: 0 },
   // The title image is 800 by 240.
   title: { width: '100%', maxWidth: 320, aspectRatio: 800 / 240 },
+  titleImage: { width: '100%', height: '100%' },
 });

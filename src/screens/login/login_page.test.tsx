@@ -335,7 +335,9 @@ describe('the theme button', () => {
       await user.press(screen.getByTestId('login-theme'));
       expect(ThemeModeToggler.instance().mode).toBe('light');
       await waitFor(() =>
-        expect(screen.getByTestId('login-page')).toHaveStyle({ backgroundColor: '#ffffff' }),
+        expect(screen.getByTestId('login-page')).toHaveStyle({
+          backgroundColor: buildLightTheme().colors.background,
+        }),
       );
       await waitFor(async () => expect(await AsyncStorage.getItem('THEME_MODE')).toBe('1'));
     } finally {

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { HelperText, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getDeviceId, getDeviceModel } from '../../platform/device_info';
 import { api } from '../../utils/api';
@@ -12,6 +12,9 @@ import { ThemeModeToggler } from '../../utils/theme_toggler';
 import { UserSave } from '../../utils/user_save';
 import { PAGE_CLOSE } from '../../utils/http';
 import { replaceWith, type AppNavigation } from '../../navigation/navigation';
+import { RaisedButton } from '../kit/buttons';
+import { CheckboxRow } from '../kit/checkbox_row';
+import { fieldIcon } from '../kit/field_icon';
 import { prefetchScreens, screensReady } from '../deferred_screens';
 import { prefetchHomeList, takeHomeList } from '../home/home_list_prefetch';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
@@ -111,8 +114,9 @@ export function LoginPage() {
                 label={l10n.email}
                 value={email}
                 onChangeText={setEmail}
-                left={<TextInput.Icon icon="perm_identity" />}
+                left={fieldIcon('perm_identity')}
                 keyboardType="email-address"
+                accessibilityLabel={l10n.email}
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="email"
@@ -129,12 +133,15 @@ export function LoginPage() {
                 value={password}
                 onChangeText={setPassword}
                 secureTextEntry={!passwordShown}
-                left={<TextInput.Icon icon="lock_open" />}
+                accessibilityLabel={l10n.password}
+                left={fieldIcon('lock_open')}
                 right={
                   <TextInput.Icon
+                    containerColor="transparent"
                     icon={passwordShown ? 'visibility_off' : 'visibility'}
                     onPress={toggleShowPassword}
                     forceTextInputFocus={false}
+                    accessibilityLabel={passwordShown ? l10n.hidePassword : l10n.showPassword}
                     testID="login-show-password"
                   />
                 }
@@ -148,36 +155,32 @@ export function LoginPage() {
               <HelperText type="error" visible={invalid.password} testID="login-password-error">
                 {invalid.password ? l10n.emptyInputMessage : ''}
               </HelperText>
-              <Checkbox.Item
+              <CheckboxRow
                 label={l10n.rememberMe}
-                status={remember ? 'checked' : 'unchecked'}
+                checked={remember}
                 onPress={() => setRemember((r) => !r)}
-                position="leading"
-                mode="android"
-                color={theme.app.toggleActive}
-                labelStyle={styles.rememberLabel}
-                style={styles.remember}
                 testID="login-remember"
               />
-              <Button
-                mode="elevated"
+              <RaisedButton
                 onPress={onConnectionPressed}
-                buttonColor={theme.colors.primary}
-                textColor={theme.colors.onPrimary}
                 style={styles.button}
                 contentStyle={styles.buttonContent}
                 labelStyle={styles.buttonLabel}
                 testID="login-connection"
               >
                 {l10n.connection}
-              </Button>
+              </RaisedButton>
             </View>
           </View>
           <View style={[styles.bottom, { paddingBottom: insets.bottom + 5 }]}>
             <View style={styles.bottomRow}>
               <IconButton
+                containerColor="transparent"
                 icon={dark ? 'wb_sunny' : 'nightlight_round'}
                 onPress={onThemePressed}
+                accessibilityLabel={dark ? l10n.useLightTheme : l10n.useDarkTheme}
+                iconColor={theme.app.onSurface}
+                style={styles.themeButton}
                 testID="login-theme"
               />
               <View style={styles.version}>
@@ -199,9 +202,7 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1 },
   formRow: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 30 },
   form: { width: '100%', maxWidth: 500 },
-  remember: { paddingHorizontal: 0 },
-  rememberLabel: { textAlign: 'left' },
-  button: { marginTop: 16, borderRadius: 4 },
+  button: { marginTop: 16 },
   buttonContent: { height: 50 },
   buttonLabel: { fontSize: 16 },
   bottom: { flexGrow: 1, justifyContent: 'flex-end', opacity: 0.5 },
@@ -212,4 +213,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
   },
   version: { paddingRight: 10 },
+  themeButton: { width: 48, height: 48, margin: 0 },
 });

@@ -1,8 +1,11 @@
 import { useState } from 'react';
-import { Appbar, Menu, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Menu } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { MapFilter } from '../../platform/map_clusters';
+import { useAppTheme } from '../../utils/app_theme';
 import { useL10n } from '../../utils/l10n_context';
+import { useAppBarForeground } from '../kit/app_bar';
 
 const choices: { filter: MapFilter; text: keyof AppLocalizations }[] = [
   { filter: MapFilter.all, text: 'allBins' },
@@ -19,7 +22,8 @@ export function MapFilterMenu({
   onChange: (filter: MapFilter) => void;
 }) {
   const l10n = useL10n();
-  const theme = useTheme();
+  const theme = useAppTheme();
+  const foreground = useAppBarForeground();
   const [open, setOpen] = useState(false);
   const [openings, setOpenings] = useState(0);
   const filtered = filter !== MapFilter.all;
@@ -34,9 +38,13 @@ export function MapFilterMenu({
       anchorPosition="bottom"
       anchor={
         <Appbar.Action
-          icon="filter_list"
-          // Tinted while it hides some bins, so a filtered map is not taken for the whole fleet.
-          color={filtered ? theme.colors.primary : undefined}
+          // Filled while it hides some bins, so a filtered map is not taken for the whole fleet:
+          // a tint would vanish on the light theme's red bar.
+          icon={filtered ? 'filter_alt' : 'filter_list'}
+          size={24}
+          color={foreground}
+          containerColor="transparent"
+          style={styles.action}
           onPress={() => {
             setOpenings((n) => n + 1);
             setOpen(true);
@@ -47,20 +55,26 @@ export function MapFilterMenu({
         />
       }
     >
-      {choices.map(({ filter: f, text }) => (
-        <Menu.Item
-          key={f}
-          title={l10n[text]}
-          onPress={() => {
-            setOpen(false);
-            onChange(f);
-          }}
-          trailingIcon={f === filter ? 'check' : undefined}
-          style={f === filter ? { backgroundColor: theme.colors.surfaceVariant } : undefined}
-          accessibilityState={{ selected: f === filter }}
-          testID={`map-filter-${f}`}
-        />
-      ))}
+      {/* Paper's menu surface has no role of its own; its entries need one around them. */}
+      <View accessibilityRole="menu">
+        {choices.map(({ filter: f, text }) => (
+          <Menu.Item
+            key={f}
+            title={l10n[text]}
+            onPress={() => {
+              setOpen(false);
+              onChange(f);
+            }}
+            trailingIcon={f === filter ? 'check' : undefined}
+            style={f === filter ? { backgroundColor: theme.app.menuSelected } : undefined}
+            titleStyle={{ color: theme.app.onSurface }}
+            accessibilityState={{ selected: f === filter }}
+            testID={`map-filter-${f}`}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
+
+const styles = StyleSheet.create({ action: { width: 48, height: 48, margin: 0 } });

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, FAB } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 import type { LocatedBin } from '../../models/fleet_locations';
 import { FleetMapView } from '../../platform/fleet_map_view';
 import { MapFilter } from '../../platform/map_clusters';
@@ -13,6 +13,7 @@ import { useL10n } from '../../utils/l10n_context';
 import { DrawerButton, HomeDrawerLayout, HomePages } from '../home/home_drawer';
 import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import { useLatestCallback, useServerScreen } from '../kit/use_server_screen';
+import { AppBar, AppBarTitle } from '../kit/app_bar';
 import { MapFilterMenu } from './map_filter_menu';
 import { DEFAULT_CAMERA, useMapReady } from './map_setup';
 
@@ -61,11 +62,11 @@ export function MapPage() {
 
   return (
     <HomeDrawerLayout page={HomePages.map}>
-      <Appbar.Header>
+      <AppBar>
         <DrawerButton />
-        <Appbar.Content title={l10n.location} />
+        <AppBarTitle title={l10n.location} />
         <MapFilterMenu filter={filter} onChange={setFilter} />
-      </Appbar.Header>
+      </AppBar>
       <View style={styles.body} testID="map-page">
         <FleetMapView
           initialCamera={DEFAULT_CAMERA}
@@ -78,10 +79,11 @@ export function MapPage() {
         {screen.busy ? null : (
           <FAB
             icon="refresh"
-            style={styles.fab}
+            style={[styles.fab, { bottom: 10 + screen.snackRaise }]}
+            color={theme.app.onAccent}
             onPress={() => void reload()}
             testID="map-refresh"
-            accessibilityLabel="refresh"
+            accessibilityLabel={l10n.refresh}
           />
         )}
         {screen.overlay}

@@ -137,11 +137,12 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
         onReady={onMapCreated}
       />
       {screen.busy ? null : (
-        <View style={styles.fabs}>
+        <View style={[styles.fabs, { bottom: 10 + screen.snackRaise }]}>
           {trash && location ? (
             <FAB
               icon="directions"
               onPress={() => void showDirections(location, trash.name)}
+              color={theme.app.onAccent}
               testID="map-directions"
               accessibilityLabel={l10n.directions}
             />
@@ -150,15 +151,17 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
             <FAB
               icon="wrong_location"
               onPress={() => void deletePosition()}
+              color={theme.app.onAccent}
               testID="map-remove-location"
-              accessibilityLabel="wrong_location"
+              accessibilityLabel={l10n.removeLocation}
             />
           ) : null}
           <FAB
             icon="refresh"
             onPress={() => void reload()}
+            color={theme.app.onAccent}
             testID="map-refresh"
-            accessibilityLabel="refresh"
+            accessibilityLabel={l10n.refresh}
           />
         </View>
       )}

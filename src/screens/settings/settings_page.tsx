@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, View } from 'react-native';
-import { Appbar, Button, Icon, List, Menu, Switch, Text } from 'react-native-paper';
+import { Icon, List, Menu, Switch, Text } from 'react-native-paper';
 import { api } from '../../utils/api';
 import { useAppTheme, useThemeModeVersion } from '../../utils/app_theme';
 import type { Connection } from '../../utils/http';
@@ -8,6 +8,8 @@ import { useL10n } from '../../utils/l10n_context';
 import { ThemeModeToggler, themeModes, type ThemeMode } from '../../utils/theme_toggler';
 import { argb } from '../../utils/themes';
 import { DrawerButton, HomeDrawerLayout, HomePages } from '../home/home_drawer';
+import { AppBar, AppBarTitle } from '../kit/app_bar';
+import { TextButton } from '../kit/buttons';
 import { UpgradePrompt, useUpgradeStatus } from '../kit/upgrade_prompt';
 import { useServerScreen } from '../kit/use_server_screen';
 
@@ -28,6 +30,8 @@ function ShownSwitch(props: { value: boolean; disabled: boolean; color: string; 
     // react-native-web keeps a focusable checkbox inside its switch.
     const host = ref.current as unknown as HTMLElement | null;
     host?.querySelector('input')?.setAttribute('tabindex', '-1');
+    // Inert, so that assistive technology does not find a second control inside the row.
+    host?.setAttribute('inert', '');
   });
   return (
     <View ref={ref} pointerEvents="none" aria-hidden style={{ justifyContent: 'center' }}>
@@ -94,16 +98,16 @@ function SettingsBody() {
     ThemeModeToggler.instance().mode = next;
   };
 
-  const disabledColor = theme.colors.onSurfaceDisabled;
+  const disabledColor = theme.colors.disabled;
   const pushOn = pushEnabled === true;
 
   return (
     <UpgradePrompt debugLogging>
       <View style={{ flex: 1 }}>
-        <Appbar.Header>
+        <AppBar>
           <DrawerButton />
-          <Appbar.Content title={l10n.settings} />
-        </Appbar.Header>
+          <AppBarTitle title={l10n.settings} />
+        </AppBar>
         <ScrollView style={{ flex: 1 }}>
           {/* The row is the control: a native switch that took the touch would move at once and
               then snap back to the value held here, so it only shows the value the server
@@ -116,6 +120,7 @@ function SettingsBody() {
             accessibilityRole="switch"
             accessibilityLabel={l10n.pushNotifications}
             accessibilityState={{ disabled: loading, checked: pushOn }}
+            aria-checked={pushOn}
             style={{ minHeight: MIN_TOUCH_TARGET }}
             testID="settings-push"
             left={(props) => (
@@ -146,35 +151,44 @@ function SettingsBody() {
               <List.Item
                 title={l10n.theme}
                 description={labels[mode] ?? ''}
+                descriptionStyle={{ color: theme.app.caption }}
                 onPress={openMenu}
+                accessibilityRole="button"
+                accessibilityState={{ expanded: menuOpen }}
+                aria-expanded={menuOpen}
                 testID="settings-theme"
                 left={(props) => <List.Icon {...props} icon="brightness_medium" />}
               />
             }
           >
-            {themeModes.map((m) => (
-              <Menu.Item
-                key={m}
-                title={labels[m] ?? ''}
-                onPress={() => chooseMode(m)}
-                trailingIcon={m === mode ? 'check' : undefined}
-                style={m === mode ? { backgroundColor: theme.colors.surfaceVariant } : undefined}
-                accessibilityState={{ selected: m === mode }}
-                testID={`theme-${m}`}
-              />
-            ))}
+            {/* Paper's menu surface has no role of its own; its entries need one around them. */}
+            <View accessibilityRole="menu">
+              {themeModes.map((m) => (
+                <Menu.Item
+                  key={m}
+                  title={labels[m] ?? ''}
+                  onPress={() => chooseMode(m)}
+                  trailingIcon={m === mode ? 'check' : undefined}
+                  style={m === mode ? { backgroundColor: theme.app.menuSelected } : undefined}
+                  titleStyle={{ color: theme.app.onSurface }}
+                  accessibilityState={{ selected: m === mode }}
+                  testID={`theme-${m}`}
+                />
+              ))}
+            </View>
           </Menu>
           <List.Item
             title={l10n.version}
             description={version.installedVersion ?? ''}
+            descriptionStyle={{ color: theme.app.caption }}
             testID="settings-version"
             left={(props) => <List.Icon {...props} icon="info_outline" />}
             right={() =>
               version.updateAvailable ? (
                 // The store page opens from the update prompt's own dialog; this only tells.
-                <Button mode="text" disabled testID="settings-update">
+                <TextButton disabled testID="settings-update">
                   {l10n.update}
-                </Button>
+                </TextButton>
               ) : (
                 <View
                   style={{ flexDirection: 'row', alignItems: 'center' }}

@@ -1,6 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
+import { useL10n } from '../../utils/l10n_context';
+import { AppBarAction, useAppBarForeground } from '../kit/app_bar';
 
 type Refresh = () => Promise<void>;
 type Register = (refresh: Refresh | null) => void;
@@ -41,6 +43,8 @@ export function showsRefreshButton(): boolean {
 }
 
 export function RefreshAction({ refresh }: { refresh: Refresh }) {
+  const l10n = useL10n();
+  const foreground = useAppBarForeground();
   const [running, setRunning] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -51,13 +55,19 @@ export function RefreshAction({ refresh }: { refresh: Refresh }) {
   }, []);
   if (running) {
     return (
-      <ActivityIndicator size={20} style={{ marginHorizontal: 14 }} testID="frame-refreshing" />
+      <ActivityIndicator
+        size={20}
+        color={foreground}
+        style={{ marginHorizontal: 14 }}
+        accessibilityLabel={l10n.refresh}
+        testID="frame-refreshing"
+      />
     );
   }
   return (
-    <Appbar.Action
+    <AppBarAction
       icon="refresh"
-      size={24}
+      label={l10n.refresh}
       testID="frame-refresh"
       onPress={() => {
         setRunning(true);

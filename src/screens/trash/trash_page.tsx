@@ -1,15 +1,16 @@
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, List, Text } from 'react-native-paper';
+import { Divider, Icon, List, Text } from 'react-native-paper';
 import { Alert, AlertType, Trash, TrashState, TrashStateExtension } from '../../models/trash';
 import { api } from '../../utils/api';
 import { useAppTheme } from '../../utils/app_theme';
 import { formatDateTime } from '../../utils/dates';
 import type { Connection } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
-import { argb } from '../../utils/themes';
+import { argb, textStyles } from '../../utils/themes';
 import { AgentLine } from '../items/agent_line';
 import { AlertTile } from '../items/alert_tile';
+import { RaisedButton } from '../kit/buttons';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
 import { usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
 import { useFrameRefresh } from './frame_refresh';
@@ -60,26 +61,25 @@ export function TrashPage({ trashId }: { trashId: number }) {
           }
           testID="trash-page-list"
         >
-          <Text variant="headlineSmall" style={styles.name} testID="trash-name">
+          <Text style={[textStyles.headline5, styles.name]} testID="trash-name">
             {trash.name}
           </Text>
-          <Text variant="bodySmall" style={[styles.status, { color: theme.app.caption }]}>
+          <Text style={[textStyles.caption, styles.status, { color: theme.app.caption }]}>
             {l10n.status}
           </Text>
           <StateRow trash={trash} />
           {trash.state === TrashState.full ? (
-            <Button
-              mode="contained"
+            <RaisedButton
               style={styles.toEmpty}
               onPress={() => void emptyTrash(trash.id)}
               testID="trash-to-empty"
             >
               {l10n.toEmpty}
-            </Button>
+            </RaisedButton>
           ) : null}
           <Divider />
           <BatteryItem trash={trash} />
-          <Text variant="bodySmall" style={[styles.alerts, { color: theme.app.caption }]}>
+          <Text style={[textStyles.caption, styles.alerts, { color: theme.app.caption }]}>
             {l10n.alerts}
           </Text>
           <AlertRows trash={trash} acquit={acquitAlert} />
@@ -104,13 +104,12 @@ function StateRow({ trash }: { trash: Trash }) {
       <List.Item
         style={styles.stateItem}
         title={TrashStateExtension.verbose(trash.state, l10n) ?? ''}
-        titleStyle={theme.fonts.titleLarge}
+        titleStyle={[textStyles.headline6, { color: theme.app.onSurface }]}
         description={() => (
           <View>
             {trash.lastUpdate ? (
               <Text
-                variant="bodyMedium"
-                style={{ color: theme.colors.onSurfaceVariant }}
+                style={[textStyles.body2, { color: theme.app.caption }]}
                 testID="trash-last-update"
               >
                 {formatDateTime(trash.lastUpdate)}
@@ -129,8 +128,8 @@ function BatteryItem({ trash }: { trash: Trash }) {
   const l10n = useL10n();
   const row = (label: string, value: number, testID: string) => (
     <View style={styles.batteryRow}>
-      <Text variant="bodyLarge">{label}</Text>
-      <Text variant="bodySmall" style={{ color: theme.app.caption }} testID={testID}>
+      <Text style={[textStyles.body1, { color: theme.app.onSurface }]}>{label}</Text>
+      <Text style={[textStyles.caption, { color: theme.app.caption }]} testID={testID}>
         {`${value}%`}
       </Text>
     </View>
@@ -163,7 +162,7 @@ function AlertRows({ trash, acquit }: { trash: Trash; acquit: (alertId: number) 
   if (trash.tiltAlert) rows.push(acquittable(trash.tiltAlert));
   if (rows.length === 0) {
     return (
-      <Text variant="labelSmall" style={styles.noAlert} testID="trash-no-alert">
+      <Text style={[textStyles.overline, styles.noAlert]} testID="trash-no-alert">
         {l10n.noAlert}
       </Text>
     );

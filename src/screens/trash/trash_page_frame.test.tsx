@@ -208,7 +208,7 @@ describe('rename', () => {
 
     expect(stackParams()).toEqual([{ trashId: 1, trashName: 'Opener' }]);
     expect(screen.queryByTestId('dialog')).toBeNull();
-    expect(screen.queryByTestId('snackbar')?.props.visible ?? false).toBe(false);
+    expect(screen.queryByTestId('snackbar') === null).toBe(true);
     expect(consoleLines.some((l) => l.startsWith('POST /settings/updatename response:'))).toBe(
       false,
     );

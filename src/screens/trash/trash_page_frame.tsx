@@ -1,24 +1,28 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import {
-  Appbar,
   BottomNavigation,
-  Button,
   Dialog,
   HelperText,
+  Text,
   TextInput,
+  TouchableRipple,
 } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { UserPermission } from '../../models/user_permission';
 import { api } from '../../utils/api';
+import { useAppTheme } from '../../utils/app_theme';
 import { useL10n } from '../../utils/l10n_context';
 import { UserSave } from '../../utils/user_save';
 import { HistoryPage } from '../history/history_page';
 import { TrashMapPage } from '../map/trash_map_page';
 import type { RootStackParamList } from '../../navigation/navigation';
-import { useDialogs } from '../kit/dialogs';
+import { DialogBody, useDialogs } from '../kit/dialogs';
 import { useServerScreen } from '../kit/use_server_screen';
+import { AppBar, AppBarAction, AppBarBack, AppBarTitle } from '../kit/app_bar';
+import { TextButton } from '../kit/buttons';
+import { fieldIcon } from '../kit/field_icon';
 import {
   FrameRefreshProvider,
   RefreshAction,
@@ -34,18 +38,33 @@ interface Tab {
   title: string;
   focusedIcon: string;
   testID: string;
+  /** The tab's one name: without it a browser reads both of the bar's cross-faded labels. */
+  accessibilityLabel: string;
 }
 
 /** The bottom bar's items by index; history is for administrators only. */
 function tabsFor(l10n: AppLocalizations, admin: boolean): Tab[] {
   const tabs: Tab[] = [
-    { key: 'data', title: l10n.data, focusedIcon: 'info_outline', testID: 'frame-tab-data' },
-    { key: 'location', title: l10n.location, focusedIcon: 'map', testID: 'frame-tab-location' },
+    {
+      key: 'data',
+      title: l10n.data,
+      accessibilityLabel: l10n.data,
+      focusedIcon: 'info_outline',
+      testID: 'frame-tab-data',
+    },
+    {
+      key: 'location',
+      title: l10n.location,
+      accessibilityLabel: l10n.location,
+      focusedIcon: 'map',
+      testID: 'frame-tab-location',
+    },
   ];
   if (admin) {
     tabs.push({
       key: 'history',
       title: l10n.history,
+      accessibilityLabel: l10n.history,
       focusedIcon: 'history',
       testID: 'frame-tab-history',
     });
@@ -60,6 +79,7 @@ function tabsFor(l10n: AppLocalizations, admin: boolean): Tab[] {
 export function TrashPageFrame({ route, navigation }: Props) {
   const { trashId, trashName } = route.params;
   const l10n = useL10n();
+  const theme = useAppTheme();
   const dialogs = useDialogs();
   // The frame itself loads nothing; its client serves the rename.
   const screen = useServerScreen({ overlay: 'none' });
@@ -103,19 +123,19 @@ export function TrashPageFrame({ route, navigation }: Props) {
   const page = tabs[current].key;
   return (
     <View style={styles.frame} testID="trash-frame">
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="frame-back" />
-        <Appbar.Content title={trashName} testID="frame-title" />
+      <AppBar>
+        <AppBarBack onPress={() => navigation.goBack()} testID="frame-back" />
+        <AppBarTitle title={trashName} testID="frame-title" />
         {refresh && showsRefreshButton() ? <RefreshAction refresh={refresh} /> : null}
         {admin ? (
-          <Appbar.Action
+          <AppBarAction
             icon="edit"
-            size={24}
+            label={l10n.rename}
             onPress={() => void showRenameDialog()}
             testID="frame-edit"
           />
         ) : null}
-      </Appbar.Header>
+      </AppBar>
       <View style={styles.body}>
         <View style={styles.page}>
           <FrameRefreshProvider value={registerRefresh}>
@@ -126,6 +146,23 @@ export function TrashPageFrame({ route, navigation }: Props) {
         </View>
         <BottomNavigation.Bar
           navigationState={{ index: current, routes: tabs }}
+          activeColor={theme.app.primaryText}
+          inactiveColor={theme.app.bottomBarInactive}
+          style={{ backgroundColor: theme.app.bottomBar }}
+          // The tab's name is its label; the bar's two cross-faded copies of it stay unread.
+          renderLabel={({ route: tab, color }) => (
+            <Text aria-hidden style={[styles.tabLabel, { color }]}>
+              {tab.title}
+            </Text>
+          )}
+          // react-native-web reads the selection from aria-selected only.
+          renderTouchable={({ key, route: _tab, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              aria-selected={props.accessibilityState?.selected}
+            />
+          )}
           // Without an unfocusedIcon an item shows the same icon whether chosen or not.
           onTabPress={({ route: tab }) => setIndex(tabs.findIndex((t) => t.key === tab.key))}
         />
@@ -156,14 +193,15 @@ function RenameForm({
   };
   return (
     <>
-      <Dialog.Content>
+      <DialogBody>
         <TextInput
           mode="outlined"
           label={l10n.name}
+          accessibilityLabel={l10n.name}
           value={text}
           onChangeText={setText}
           error={error !== null}
-          left={<TextInput.Icon icon="label" />}
+          left={fieldIcon('label')}
           style={styles.field}
           testID="rename-field"
         />
@@ -172,14 +210,14 @@ function RenameForm({
             {error}
           </HelperText>
         ) : null}
-      </Dialog.Content>
+      </DialogBody>
       <Dialog.Actions>
-        <Button onPress={() => close(undefined)} testID="rename-cancel">
+        <TextButton onPress={() => close(undefined)} testID="rename-cancel">
           {l10n.cancel}
-        </Button>
-        <Button onPress={submit} testID="rename-ok">
+        </TextButton>
+        <TextButton onPress={submit} testID="rename-ok">
           {l10n.ok}
-        </Button>
+        </TextButton>
       </Dialog.Actions>
     </>
   );
@@ -190,4 +228,11 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   page: { flex: 1 },
   field: { marginVertical: 5 },
+  tabLabel: {
+    fontSize: 12,
+    height: 56,
+    textAlign: 'center',
+    backgroundColor: 'transparent',
+    ...(Platform.OS === 'web' ? { whiteSpace: 'nowrap', alignSelf: 'center' } : null),
+  },
 });

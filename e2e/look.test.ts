@@ -1,0 +1,264 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { startHarnessWithBrowser, type Harness } from './harness';
+import { DARK, FRENCH, JOURNEYS, LIGHT, PHONE, newLookContext, tour, type Look } from './tour';
+import { blend, darkPalette, lightPalette, type Palette } from '../src/utils/palette';
+
+/**
+ * The colour pairs the design fixes on both sides, below the contrast WCAG asks for. Each is
+ * named, with the colours it is drawn in; any other contrast failure fails the test.
+ */
+function fixedPairs(theme: Palette): { name: string; fg: string; bg: string }[] {
+  const { colors, app } = theme;
+  const upToDate = '#00c853';
+  return [
+    { name: 'error text on the surface', fg: colors.error, bg: colors.surface },
+    { name: 'error text on the page', fg: colors.error, bg: colors.background },
+    {
+      name: 'the version at opacity 0.5 (login strip)',
+      fg: blend(app.caption, 0.5, colors.background),
+      bg: colors.background,
+    },
+    { name: 'the drawer’s current page in the accent colour', fg: app.accent, bg: colors.surface },
+    { name: '"Up to date" in green accent 700', fg: upToDate, bg: colors.background },
+    {
+      name: '"No alert" at opacity 0.25',
+      fg: blend(colors.text, 0.25, colors.background),
+      bg: colors.background,
+    },
+    {
+      name: 'an acknowledged alert at opacity 0.5',
+      fg: blend(colors.error, 0.5, colors.background),
+      bg: colors.background,
+    },
+    {
+      name: 'an acknowledged alert’s date at opacity 0.5',
+      fg: blend(app.caption, 0.5, colors.background),
+      bg: colors.background,
+    },
+  ];
+}
+
+interface Finding {
+  stop: string;
+  rule: string;
+  impact: string;
+  target: string;
+  detail: string;
+}
+
+function hex(colour: unknown): string {
+  return typeof colour === 'string' ? colour.toLowerCase() : '';
+}
+
+async function seriousFindings(page: Page, stop: string, theme: Palette): Promise<Finding[]> {
+  const fixed = fixedPairs(theme);
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = [];
+  for (const v of results.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast') {
+        const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+        const fg = hex(data.fgColor);
+        const bg = hex(data.bgColor);
+        if (fixed.some((p) => p.fg === fg && p.bg === bg)) continue;
+      }
+      findings.push({
+        stop,
+        rule: v.id,
+        impact: v.impact,
+        target: node.target.join(' '),
+        detail: node.failureSummary?.split('\n').slice(0, 3).join(' ') ?? v.help,
+      });
+    }
+  }
+  return findings;
+}
+
+async function box(page: Page, testId: string) {
+  const b = await page.getByTestId(testId).first().boundingBox();
+  assert.ok(b, `${testId} is not shown`);
+  return b;
+}
+
+/** What some stops show of the layout: dialog padding, the title's proportions, the add button. */
+async function checkLayout(stop: string, page: Page): Promise<void> {
+  if (stop === 'login') {
+    const title = await box(page, 'login-title-box');
+    assert.ok(Math.abs(title.width / title.height - 800 / 240) < 0.02, JSON.stringify(title));
+  }
+  if (stop === 'logout-confirm') {
+    // The body of a dialog without a title: 24 points from the dialog's top edge and its sides.
+    const surface = await box(page, 'logout-dialog-surface');
+    const text = page.getByTestId('logout-dialog-surface').getByText(/\S/).first();
+    const t = await text.boundingBox();
+    assert.ok(t);
+    assert.ok(Math.abs(t.y - surface.y - 24) <= 2, `text ${t.y - surface.y} below the top`);
+    assert.ok(Math.abs(t.x - surface.x - 24) <= 2, `text ${t.x - surface.x} from the left`);
+  }
+  if (stop === 'frame-rename') {
+    // The screens' own dialogs show the catalog's texts as they are; only failure and log-out
+    // dialogs upper-case theirs.
+    assert.equal(await page.getByTestId('rename-ok').innerText(), 'Ok');
+    assert.equal(await page.getByTestId('rename-cancel').innerText(), 'Cancel');
+  }
+  if (stop === 'home-snack-bar') {
+    const add = await box(page, 'home-add');
+    const snack = await box(page, 'snackbar');
+    assert.ok(
+      add.y + add.height <= snack.y + 1,
+      `add button ${add.y + add.height}, bar ${snack.y}`,
+    );
+  }
+}
+
+/** The background colour of the top app bar, or null where the screen has none. */
+async function appBarColour(page: Page): Promise<string | null> {
+  const bar = page.locator('[data-testid^="app-bar"]').first();
+  if ((await bar.count()) === 0) return null;
+  return bar.evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+describe('one look', () => {
+  let h: Harness;
+
+  before(async () => {
+    h = await startHarnessWithBrowser({}, { args: ['--use-fake-device-for-media-stream'] });
+  });
+  after(async () => {
+    await h?.close();
+  });
+
+  const looks: [Look, Palette][] = [
+    [LIGHT, lightPalette()],
+    [DARK, darkPalette()],
+  ];
+
+  for (const [look, theme] of looks) {
+    it(`has no serious or critical accessibility failure on any screen (${look.name})`, async () => {
+      const findings: Finding[] = [];
+      const bars = new Map<string, string>();
+      let stops = 0;
+      await tour(h, look, PHONE, async (stop, page) => {
+        stops++;
+        findings.push(...(await seriousFindings(page, stop.name, theme)));
+        await checkLayout(stop.name, page);
+        if (stop.appBar) {
+          const colour = await appBarColour(page);
+          assert.ok(colour, `${stop.name} shows no app bar`);
+          bars.set(stop.name, colour);
+        }
+      });
+      assert.ok(stops >= 15, `only ${stops} screens were reached`);
+      assert.deepEqual(
+        findings,
+        [],
+        findings
+          .map((f) => `${f.stop}: ${f.rule} (${f.impact}) ${f.target}: ${f.detail}`)
+          .join('\n'),
+      );
+      // Every top-level screen and the bin frame: one bar colour, the theme's.
+      assert.deepEqual(
+        [...new Set(bars.values())],
+        [await cssColour(h, theme.app.appBar)],
+        [...bars].map(([s, c]) => `${s}: ${c}`).join(', '),
+      );
+      for (const screen of ['home', 'map', 'settings', 'frame-data']) {
+        assert.ok(bars.has(screen), `${screen} was not checked`);
+      }
+      assert.deepEqual(h.pageErrors, []);
+    });
+  }
+
+  it("names every control for screen readers, in the catalog's language", async () => {
+    const context = await newLookContext(h.browser, FRENCH, PHONE, false);
+    try {
+      const page = await context.newPage();
+      await JOURNEYS[0].stops[0].reach(page, h);
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'fr');
+      for (const [role, name] of [
+        ['textbox', 'E-mail'],
+        ['textbox', 'Mot de passe'],
+        ['button', 'Afficher le mot de passe'],
+        ['checkbox', 'Se souvenir de moi'],
+        ['button', 'Connexion'],
+        ['button', 'Utiliser le thème foncé'],
+      ] as const) {
+        assert.equal(
+          await page.getByRole(role, { name, exact: true }).count(),
+          1,
+          `${role} ${name}`,
+        );
+      }
+      assert.equal(
+        await page
+          .getByRole('checkbox', { name: 'Se souvenir de moi' })
+          .getAttribute('aria-checked'),
+        'true',
+      );
+      await JOURNEYS[1].stops[0].reach(page, h);
+      // The closed drawer is out of the page; open, its entries are buttons, the current one selected.
+      const drawerHome = page.getByRole('button', { name: 'Accueil', exact: true });
+      assert.equal(await drawerHome.count(), 0);
+      for (const name of ['Ouvrir le menu de navigation', 'Rechercher', 'Actualiser']) {
+        assert.equal(await page.getByRole('button', { name, exact: true }).count(), 1, name);
+      }
+      await page.getByTestId('drawer-button').click();
+      await drawerHome.waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Carte', exact: true }).count(), 1);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('drawer-home').click();
+      await drawerHome.waitFor({ state: 'detached' });
+      // The bin frame: its bar's actions, and each tab read once, by its own name.
+      await page.locator('[data-testid^="trash-tile-"]').first().click();
+      await page.getByTestId('trash-page').waitFor();
+      for (const name of ['Retour', 'Renommer', 'Actualiser']) {
+        assert.equal(await page.getByRole('button', { name, exact: true }).count(), 1, name);
+      }
+      assert.equal(
+        await page.getByRole('tablist').ariaSnapshot(),
+        [
+          '- tablist:',
+          '  - tab "Données" [selected]',
+          '  - tab "Localisation"',
+          '  - tab "Historique"',
+        ].join('\n'),
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('fits the login form, the theme button and the version on a 360 by 640 screen', async () => {
+    const context = await newLookContext(h.browser, LIGHT, { width: 360, height: 640 }, false);
+    try {
+      const page = await context.newPage();
+      await JOURNEYS[0].stops[0].reach(page, h);
+      for (const id of ['login-email', 'login-connection', 'login-theme', 'version-text']) {
+        const b = await box(page, id);
+        assert.ok(b.y >= 0 && b.y + b.height <= 640, `${id} ends at ${b.y + b.height}`);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** A colour as the browser's computed style writes it. */
+async function cssColour(h: Harness, colour: string): Promise<string> {
+  const context = await h.browser.newContext();
+  try {
+    const page = await context.newPage();
+    return await page.evaluate((c) => {
+      const el = document.createElement('div');
+      el.style.backgroundColor = c;
+      document.body.appendChild(el);
+      return getComputedStyle(el).backgroundColor;
+    }, colour);
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useAppTheme } from '../../utils/app_theme';
+
+interface ButtonProps {
+  children: ReactNode;
+  onPress?: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/**
+ * The app's one filled button: Material 2's raised button, the primary colour with its
+ * on-colour, 4-point corners and a resting elevation. Labels keep the catalog's case.
+ */
+export function RaisedButton({ children, ...props }: ButtonProps) {
+  const theme = useAppTheme();
+  return (
+    <Button
+      mode="contained"
+      buttonColor={theme.colors.primary}
+      textColor={theme.app.onPrimary}
+      {...props}
+      uppercase={false}
+    >
+      {children}
+    </Button>
+  );
+}
+
+/** A flat text button (dialog actions, the settings' update button), red where it can be read. */
+export function TextButton({ children, ...props }: ButtonProps) {
+  const theme = useAppTheme();
+  return (
+    <Button
+      mode="text"
+      textColor={props.disabled ? theme.colors.disabled : theme.app.primaryText}
+      {...props}
+      // Last: Paper's dialog actions hand their buttons an upper-casing of their own.
+      uppercase={false}
+    >
+      {children}
+    </Button>
+  );
+}
