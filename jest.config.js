@@ -17,6 +17,12 @@ const nativeProject = (platform) => ({
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // A worker ends the run holding the garbage of every test file it ran (several hundred MB; a
+  // file's live heap is under 200 MB), and Node unmaps the whole heap when it exits. That took
+  // 300 ms on an idle machine and over the 500 ms Jest grants on a loaded one, which Jest then
+  // reports as "a worker process has failed to exit gracefully" though no handle is left open.
+  // Recycling a worker once its heap passes this limit keeps every exit short.
+  workerIdleMemoryLimit: '300MB',
   projects: [
     {
       displayName: 'app',

@@ -40,8 +40,38 @@ export function parseServerDate(text: string): Date {
  */
 export function checkServerDate(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string' || !PATTERN.test(value)) throw new DateFormatError(String(value));
+  if (typeof value !== 'string' || !(isPlainDateTime(value) || PATTERN.test(value))) {
+    throw new DateFormatError(String(value));
+  }
   return value;
+}
+
+const ZERO = 48;
+const NINE = 57;
+const DASH = 45;
+const SPACE = 32;
+const COLON = 58;
+
+/**
+ * "yyyy-MM-dd HH:mm:ss" with two-digit fields, the form every server answer uses, checked by
+ * character codes: a fleet list checks tens of thousands of dates before its first row shows,
+ * and this is several times cheaper than the pattern. Anything else goes to the pattern.
+ */
+function isPlainDateTime(t: string): boolean {
+  if (t.length < 19) return false;
+  for (let i = 0; i < 19; i++) {
+    const c = t.charCodeAt(i);
+    if (i === 4 || i === 7) {
+      if (c !== DASH) return false;
+    } else if (i === 10) {
+      if (c !== SPACE) return false;
+    } else if (i === 13 || i === 16) {
+      if (c !== COLON) return false;
+    } else if (c < ZERO || c > NINE) {
+      return false;
+    }
+  }
+  return true;
 }
 
 /** Missing, null or "" give no date; any other non-text, or a text off the pattern, is an error. */
