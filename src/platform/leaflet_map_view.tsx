@@ -246,21 +246,19 @@ function LongPress({ onLongPress }: { onLongPress: MapViewProps['onLongPress'] }
       fire(map.mouseEventToLatLng(e));
     };
 
-    container.addEventListener('pointerdown', down);
-    container.addEventListener('pointermove', move);
-    container.addEventListener('pointerup', cancel);
-    container.addEventListener('pointercancel', cancel);
-    container.addEventListener('pointerleave', cancel);
-    container.addEventListener('contextmenu', contextMenu);
+    // One abort takes every listener off again, so none can be left behind.
+    const listeners = new AbortController();
+    const options = { signal: listeners.signal };
+    container.addEventListener('pointerdown', down, options);
+    container.addEventListener('pointermove', move, options);
+    container.addEventListener('pointerup', cancel, options);
+    container.addEventListener('pointercancel', cancel, options);
+    container.addEventListener('pointerleave', cancel, options);
+    container.addEventListener('contextmenu', contextMenu, options);
     map.on('movestart zoomstart', cancel);
     return () => {
       cancel();
-      container.removeEventListener('pointerdown', down);
-      container.removeEventListener('pointermove', move);
-      container.removeEventListener('pointerup', cancel);
-      container.removeEventListener('pointercancel', cancel);
-      container.removeEventListener('pointerleave', cancel);
-      container.removeEventListener('contextmenu', contextMenu);
+      listeners.abort();
       map.off('movestart zoomstart', cancel);
     };
   }, [map]);

@@ -14,6 +14,7 @@ import {
   type FleetView,
 } from './map_clusters';
 import type { MapRegion } from './map_types';
+import { screenRegion } from '../../test/helpers/map_region';
 
 const { empty, emptying, full } = TrashState;
 
@@ -38,27 +39,6 @@ const WORLD: Omit<MapRegion, 'zoom'> = {
   southWest: { latitude: -85, longitude: -180 },
   northEast: { latitude: 85, longitude: 179.999 },
 };
-
-/** A region of `width` by `height` screen pixels around `center` at `zoom`, in Web Mercator. */
-function screenRegion(
-  center: { latitude: number; longitude: number },
-  zoom: number,
-  width = 412,
-  height = 851,
-): MapRegion {
-  const size = 256 * 2 ** zoom;
-  const x = ((center.longitude + 180) / 360) * size;
-  const sin = Math.sin((center.latitude * Math.PI) / 180);
-  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size;
-  const lat = (py: number) =>
-    (180 / Math.PI) * Math.atan(Math.sinh(Math.PI - (2 * Math.PI * py) / size));
-  const lng = (px: number) => (px / size) * 360 - 180;
-  return {
-    southWest: { latitude: lat(y + height / 2), longitude: lng(x - width / 2) },
-    northEast: { latitude: lat(y - height / 2), longitude: lng(x + width / 2) },
-    zoom,
-  };
-}
 
 function drawnCount(view: FleetView): number {
   return view.pins.length + view.clusters.reduce((n, c) => n + c.count, 0);

@@ -4,7 +4,7 @@ import { consoleLines } from '../../test/setup/console_guard';
 import { UserPermission } from '../models/user_permission';
 import type { LocalNotification, PushMessage } from '../platform/push';
 import { Config } from './config';
-import { initFirebase, notificationId } from './push';
+import { highImportanceChannel, initFirebase, notificationId } from './push';
 import { initFirebase as initFirebaseWeb } from './push.web';
 import { setSessionStartHook, startSessionServices } from './session_start';
 import { UserSave } from './user_save';
@@ -133,16 +133,7 @@ describe('registration', () => {
     server.route('POST', '/app/tokenfcm', accepted);
     await initFirebase();
     expect(mockPush.createChannel).toHaveBeenCalledTimes(1);
-    expect(mockPush.createChannel).toHaveBeenCalledWith({
-      id: 'high_importance_channel',
-      name: 'High Importance Notifications',
-      description: 'This channel is used for important notifications.',
-      importance: 'max',
-      sound: true,
-      vibration: true,
-      lights: false,
-      badge: true,
-    });
+    expect(mockPush.createChannel).toHaveBeenCalledWith(highImportanceChannel);
   });
 
   it('creates no channel on iOS but still subscribes', async () => {

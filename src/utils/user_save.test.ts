@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from '../../test/mocks/secure_store';
 import { UserPermission } from '../models/user_permission';
-import { secureStorage } from '../platform/secure_storage';
+import { holdRemovals } from '../../test/helpers/held_removals';
 import { UserSave } from './user_save';
 
 beforeEach(async () => {
@@ -99,13 +99,7 @@ describe('UserSave', () => {
   it('a login that completes while a removal deletes keeps its session, current and saved', async () => {
     UserSave.fromUser('old@b.c', 'tok-old-1', UserPermission.agent, true);
     await flush();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const removeItem = secureStorage.removeItem;
-    secureStorage.removeItem = async (key) => {
-      await gate;
-      return removeItem(key);
-    };
+    const { release, restore } = holdRemovals();
     try {
       const removing = UserSave.remove();
       const later = UserSave.fromUser('new@b.c', 'tok-new-1', UserPermission.admin, true);
@@ -116,7 +110,7 @@ describe('UserSave', () => {
       const loaded = await UserSave.load();
       expect([loaded?.login, loaded?.token]).toEqual(['new@b.c', 'tok-new-1']);
     } finally {
-      secureStorage.removeItem = removeItem;
+      restore();
     }
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { secureStorage } from '../../platform/secure_storage';
+import { holdRemovals } from '../../../test/helpers/held_removals';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { buildLightTheme } from '../../utils/themes';
@@ -123,13 +123,7 @@ describe('HomeDrawer', () => {
 
   it('log-out shows the login screen only once the saved session is deleted', async () => {
     await openDrawerOn('Home');
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const removeItem = secureStorage.removeItem;
-    secureStorage.removeItem = async (key) => {
-      await gate;
-      return removeItem(key);
-    };
+    const { release, restore } = holdRemovals();
     try {
       fireEvent.press(screen.getByTestId('drawer-logout'));
       fireEvent.press(within(await screen.findByTestId('logout-dialog')).getByText('YES'));
@@ -141,7 +135,7 @@ describe('HomeDrawer', () => {
       expect(UserSave.current).toBeNull();
       expect(SecureStore.store.has('saved_user_token')).toBe(false);
     } finally {
-      secureStorage.removeItem = removeItem;
+      restore();
     }
   });
 });

@@ -2,11 +2,10 @@ import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { useWindowDimensions, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { useAppTheme } from '../../utils/app_theme';
-import { textStyles } from '../../utils/themes';
+import { SwipeActionButton, SwipeGrip, type SwipeActionRowProps } from './swipe_parts';
 import { SwipeGroupContext, type SwipeAction, type SwipeRowHandle } from './swipe_group';
 
 export {
@@ -26,15 +25,7 @@ export {
  * the finger from its first pixel. Lists here span the screen, so the action's quarter is taken
  * of the window's width rather than measured row by row.
  */
-export function SwipeActionRow({
-  action,
-  children,
-  testID,
-}: {
-  action?: SwipeAction | null;
-  children: ReactNode;
-  testID?: string;
-}) {
+export function SwipeActionRow({ action, children, testID }: SwipeActionRowProps) {
   if (!action) return <View testID={testID}>{children}</View>;
   return (
     <SwipeableRow action={action} testID={testID}>
@@ -94,11 +85,7 @@ function SwipeableRow({
       >
         <View style={{ backgroundColor: theme.colors.background }}>
           {children}
-          <View
-            pointerEvents="none"
-            testID="swipe-grip"
-            style={[styles.grip, { backgroundColor: theme.app.disabledIcon }]}
-          />
+          <SwipeGrip />
         </View>
       </ReanimatedSwipeable>
     </View>
@@ -128,33 +115,7 @@ function DrawerAction({
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!open}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={action.caption}
-        focusable={open}
-        testID={action.testID}
-        onPress={onPress}
-        style={[styles.action, { backgroundColor: action.background }]}
-      >
-        <Icon source={action.icon} size={24} color="#ffffff" />
-        <Text style={[textStyles.caption, styles.caption]} numberOfLines={1}>
-          {action.caption}
-        </Text>
-      </Pressable>
+      <SwipeActionButton action={action} open={open} onPress={onPress} />
     </Animated.View>
   );
 }
-
-const styles = StyleSheet.create({
-  action: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  caption: { color: '#ffffff', marginTop: 2 },
-  grip: {
-    position: 'absolute',
-    left: 5,
-    top: '50%',
-    marginTop: -12.5,
-    width: 3,
-    height: 25,
-    borderRadius: 5,
-  },
-});

@@ -6,14 +6,12 @@ import {
   useMemo,
   useRef,
   useState,
-  type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { useAppTheme } from '../../utils/app_theme';
-import { textStyles } from '../../utils/themes';
 import { guardClicksAfterDrag, type DragClickGuard } from './drag_click_guard';
-import { SwipeGroupContext, type SwipeAction, type SwipeRowHandle } from './swipe_group';
+import { SwipeActionButton, SwipeGrip, type SwipeActionRowProps } from './swipe_parts';
+import { SwipeGroupContext, type SwipeRowHandle } from './swipe_group';
 
 export {
   createSwipeGroup,
@@ -50,15 +48,7 @@ interface Drag {
  * its first pixel. The action exists only while the row moves or is open: a closed row offers
  * nothing to the keyboard or to assistive technology.
  */
-export function SwipeActionRow({
-  action,
-  children,
-  testID,
-}: {
-  action?: SwipeAction | null;
-  children: ReactNode;
-  testID?: string;
-}) {
+export function SwipeActionRow({ action, children, testID }: SwipeActionRowProps) {
   const theme = useAppTheme();
   const group = useContext(SwipeGroupContext);
   const [phase, setPhase] = useState<Phase>('closed');
@@ -203,13 +193,7 @@ export function SwipeActionRow({
     <View ref={setRow} testID={testID} style={styles.row} {...({ onPointerDown } as object)}>
       <View ref={setContent} style={{ backgroundColor: theme.colors.background }}>
         {children}
-        {action ? (
-          <View
-            pointerEvents="none"
-            testID="swipe-grip"
-            style={[styles.grip, { backgroundColor: theme.app.disabledIcon }]}
-          />
-        ) : null}
+        {action ? <SwipeGrip /> : null}
       </View>
       {action && phase !== 'closed' ? (
         <View
@@ -219,22 +203,14 @@ export function SwipeActionRow({
           aria-hidden={!open}
           pointerEvents={open ? 'auto' : 'none'}
         >
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={action.caption}
-            focusable={open}
-            testID={action.testID}
+          <SwipeActionButton
+            action={action}
+            open={open}
             onPress={() => {
               handle.close();
               action.onPress();
             }}
-            style={[styles.action, { backgroundColor: action.background }]}
-          >
-            <Icon source={action.icon} size={24} color="#ffffff" />
-            <Text style={[textStyles.caption, styles.caption]} numberOfLines={1}>
-              {action.caption}
-            </Text>
-          </Pressable>
+          />
         </View>
       ) : null}
     </View>
@@ -244,15 +220,4 @@ export function SwipeActionRow({
 const styles = StyleSheet.create({
   row: { overflow: 'hidden' },
   actionSlot: { position: 'absolute', left: 0, top: 0, bottom: 0, width: '25%' },
-  action: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  caption: { color: '#ffffff', marginTop: 2 },
-  grip: {
-    position: 'absolute',
-    left: 5,
-    top: '50%',
-    marginTop: -12.5,
-    width: 3,
-    height: 25,
-    borderRadius: 5,
-  },
 });

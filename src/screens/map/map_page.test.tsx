@@ -18,6 +18,7 @@ import { navigationRef } from '../../navigation/navigation';
 import { MapPage } from './map_page';
 import { waitForOverlayGone } from '../../../test/helpers/waits';
 import { binJson, type BinJson } from '../../../test/helpers/fleet';
+import { screenRegion } from '../../../test/helpers/map_region';
 
 const { fakeMap } = map;
 
@@ -311,22 +312,6 @@ function cityEntries(count: number) {
       geoloc_longitude: 7.05 + rand() * 0.2,
     }),
   );
-}
-
-/** What a phone screen of 412 by 851 px shows around `center` at `zoom`, in Web Mercator. */
-function screenRegion(center: { latitude: number; longitude: number }, zoom: number): MapRegion {
-  const size = 256 * 2 ** zoom;
-  const x = ((center.longitude + 180) / 360) * size;
-  const sin = Math.sin((center.latitude * Math.PI) / 180);
-  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size;
-  const lat = (py: number) =>
-    (180 / Math.PI) * Math.atan(Math.sinh(Math.PI - (2 * Math.PI * py) / size));
-  const lng = (px: number) => (px / size) * 360 - 180;
-  return {
-    southWest: { latitude: lat(y + 851 / 2), longitude: lng(x - 206) },
-    northEast: { latitude: lat(y - 851 / 2), longitude: lng(x + 206) },
-    zoom,
-  };
 }
 
 function drawn() {

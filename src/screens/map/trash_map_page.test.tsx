@@ -44,6 +44,16 @@ const located = (over: Record<string, unknown> = {}): Reply => ({
   json: { success: [bin(over)] },
 });
 
+function acceptGeoloc() {
+  server.route('POST', '/app/settings/updategeoloc', { json: { success: 'ok' } });
+}
+
+/** Waits for the position change and checks that it was sent for this page's bin. */
+async function expectGeolocSent(geoloc: Record<string, number>) {
+  const post = await server.waitFor('POST', '/app/settings/updategeoloc');
+  expect(post.body).toEqual({ subject_id: TRASH_ID, ...geoloc });
+}
+
 function geolocPosts() {
   return server.requests.filter((r) => r.method === 'POST');
 }
@@ -126,7 +136,7 @@ describe('TrashMapPage showing the bin', () => {
 
 describe('TrashMapPage changing the location', () => {
   it('sets a location by long press with the full-precision normalised point, then reloads', async () => {
-    server.route('POST', '/app/settings/updategeoloc', { json: { success: 'ok' } });
+    acceptGeoloc();
     serveBin(
       located({ geoloc_latitude: null, geoloc_longitude: null }),
       located({ geoloc_latitude: 43.123456789012344, geoloc_longitude: -169.87654321098765 }),
@@ -146,9 +156,7 @@ describe('TrashMapPage changing the location', () => {
     ).toEqual([en.cancel, 'Ok']);
     await answer('set-position-dialog', 'dialog-ok', user);
 
-    const post = await server.waitFor('POST', '/app/settings/updategeoloc');
-    expect(post.body).toEqual({
-      subject_id: TRASH_ID,
+    await expectGeolocSent({
       geoloc_active: 1,
       geoloc_latitude: 43.123456789012344,
       geoloc_longitude: ((190.12345678901235 + 180) % 360) - 180,
@@ -165,16 +173,14 @@ describe('TrashMapPage changing the location', () => {
   });
 
   it('moves the bin to where its pin is dropped', async () => {
-    server.route('POST', '/app/settings/updategeoloc', { json: { success: 'ok' } });
+    acceptGeoloc();
     serveBin(located(), located({ geoloc_latitude: 43.7, geoloc_longitude: 7.28 }));
     const { user } = renderPage();
     await loaded();
 
     map.dragEnd('Place Massena', { latitude: 43.7, longitude: 7.28 });
     await answer('set-position-dialog', 'dialog-ok', user);
-    const post = await server.waitFor('POST', '/app/settings/updategeoloc');
-    expect(post.body).toEqual({
-      subject_id: TRASH_ID,
+    await expectGeolocSent({
       geoloc_active: 1,
       geoloc_latitude: 43.7,
       geoloc_longitude: 7.28,
@@ -194,7 +200,7 @@ describe('TrashMapPage changing the location', () => {
   ])(
     'removes the location with integer zeros, then shows what the server reports (%s)',
     async (_, after, pins) => {
-      server.route('POST', '/app/settings/updategeoloc', { json: { success: 'ok' } });
+      acceptGeoloc();
       serveBin(located(), located(after));
       const { user } = renderPage();
       await loaded();
@@ -204,9 +210,7 @@ describe('TrashMapPage changing the location', () => {
       expect(within(dialog).getByText(en.removePositionConfirm)).toBeTruthy();
       await answer('remove-position-dialog', 'dialog-ok', user);
 
-      const post = await server.waitFor('POST', '/app/settings/updategeoloc');
-      expect(post.body).toEqual({
-        subject_id: TRASH_ID,
+      await expectGeolocSent({
         geoloc_active: 0,
         geoloc_latitude: 0,
         geoloc_longitude: 0,
@@ -273,7 +277,7 @@ describe('TrashMapPage changing the location', () => {
 
 describe('TrashMapPage after a failed first load', () => {
   it('shows the snack bar, drops the overlay, offers only refresh and still places by long press', async () => {
-    server.route('POST', '/app/settings/updategeoloc', { json: { success: 'ok' } });
+    acceptGeoloc();
     serveBin({ silence: true }, located({ geoloc_latitude: 45.5, geoloc_longitude: 6.5 }));
     Config.setOverrides({ baseUrl: server.baseUrl, httpTimeout: 1500 });
     const { user } = renderPage();
@@ -285,9 +289,7 @@ describe('TrashMapPage after a failed first load', () => {
 
     expect(map.longPress({ latitude: 45.5, longitude: 6.5 })).toBe(true);
     await answer('set-position-dialog', 'dialog-ok', user);
-    const post = await server.waitFor('POST', '/app/settings/updategeoloc');
-    expect(post.body).toEqual({
-      subject_id: TRASH_ID,
+    await expectGeolocSent({
       geoloc_active: 1,
       geoloc_latitude: 45.5,
       geoloc_longitude: 6.5,
