@@ -1,38 +1,5 @@
-import 'react-native-gesture-handler/jestSetup';
-import { configure } from '@testing-library/react-native';
-import { installConsoleGuard } from './console_guard';
+import './common_env';
 
-// Screens answer over real sockets; on a loaded machine (CI runs every suite at once) the default
-// one second for findBy/waitFor is too short for a first render plus a request.
-configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(30000);
-
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('expo-secure-store', () => require('../mocks/secure_store'));
-jest.mock('expo-localization', () => require('../mocks/localization'));
 // react-native-maps needs its native module as soon as it is imported; screens get the
 // recording fake of the map layer instead (test/mocks/map_view.tsx).
 jest.mock('../../src/platform/map_view', () => require('../mocks/map_view'));
-jest.mock('expo-screen-orientation', () => ({
-  lockAsync: jest.fn(() => Promise.resolve()),
-  OrientationLock: { PORTRAIT: 1 },
-}));
-
-installConsoleGuard();
-
-// The prompt's set-up is once per process; each test starts as a new process would, and asks no
-// real store (on iOS, the platform Jest runs as, it would ask Apple). Required here, not imported,
-// so that a test file's own module mocks (expo-application) are in place when it first loads.
-beforeEach(() => {
-  const { resetUpgrader } = require('../../src/utils/upgrader');
-  const { noStoreLookup } = require('../../src/platform/store_lookup');
-  resetUpgrader({ lookup: noStoreLookup });
-});
