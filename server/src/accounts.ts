@@ -128,6 +128,19 @@ export interface AccountSetting {
   password?: string;
 }
 
+/**
+ * The accounts of a start that prints its passwords (the demo, the development loop): a slot
+ * whose password is not set gets a random one here, so that it can be shown.
+ */
+export function withPrintablePasswords(
+  accounts: Partial<Record<AccountSlot, AccountSetting>> | undefined,
+): Record<AccountSlot, AccountSetting & { password: string }> {
+  return {
+    admin: { ...accounts?.admin, password: accounts?.admin?.password ?? randomPassword() },
+    agent: { ...accounts?.agent, password: accounts?.agent?.password ?? randomPassword() },
+  };
+}
+
 export interface Account {
   slot: AccountSlot;
   email: string;

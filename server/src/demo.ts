@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomPassword } from './accounts';
+import { withPrintablePasswords } from './accounts';
 import { describeAccount, startFailure, stopOnSignals } from './main';
 import { deviceCode, writeQrPng } from './qr_codes';
 import { startServer } from './server';
@@ -30,16 +30,7 @@ async function demo(): Promise<void> {
   }
 
   // The demo prints its passwords, so it chooses them itself when the settings do not.
-  const accounts = {
-    admin: {
-      ...settings.accounts?.admin,
-      password: settings.accounts?.admin?.password ?? randomPassword(),
-    },
-    agent: {
-      ...settings.accounts?.agent,
-      password: settings.accounts?.agent?.password ?? randomPassword(),
-    },
-  };
+  const accounts = withPrintablePasswords(settings.accounts);
   const server = await startServer({ ...settings, db, webDir, accounts, simulate });
   signals.attach(server);
 

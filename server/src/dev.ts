@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomPassword } from './accounts';
+import { withPrintablePasswords } from './accounts';
 import { describeAccount, startFailure, stopOnSignals } from './main';
 import { startServer } from './server';
 import { readSettings } from './settings';
@@ -37,16 +37,7 @@ async function dev(): Promise<void> {
   const dir = path.join(REPO_ROOT, 'demo-data');
   fs.mkdirSync(dir, { recursive: true });
   const db = process.env.FLEET_DB || path.join(dir, 'dev-fleet.db');
-  const accounts = {
-    admin: {
-      ...settings.accounts?.admin,
-      password: settings.accounts?.admin?.password ?? randomPassword(),
-    },
-    agent: {
-      ...settings.accounts?.agent,
-      password: settings.accounts?.agent?.password ?? randomPassword(),
-    },
-  };
+  const accounts = withPrintablePasswords(settings.accounts);
   const server = await startServer({ ...settings, db, accounts, webDir: null });
   signals.attach(server);
   console.log(`fleet simulator: ${server.baseUrl} (${server.store.binCount()} bins, ${db})`);
