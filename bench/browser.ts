@@ -5,8 +5,7 @@
  *   npx tsx bench/browser.ts
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { field, startHarness, type Harness, type Role } from '../e2e/harness';
-import { UserPermission } from '../src/models/user_permission';
+import { field, startHarness, withSavedSession, type Harness, type Role } from '../e2e/harness';
 import { ratioFigure, type Figure } from './measure';
 
 const LIST_PATH = '/app/devices/26';
@@ -22,16 +21,6 @@ export interface BrowserResults {
   figures: Figure[];
   /** Lines without a goal. */
   notes: string[];
-}
-
-async function tokenOf(h: Harness, role: Role): Promise<string> {
-  const { email, password } = h.accounts[role];
-  const res = await fetch(`${h.server.baseUrl}/auth`, {
-    method: 'POST',
-    body: JSON.stringify({ email, password, uid: null, appsystem: null }),
-  });
-  if (!res.ok) throw new Error(`login as ${role}: status ${res.status}`);
-  return ((await res.json()) as { token: string }).token;
 }
 
 /** The phone's viewport: the figures are what a user of a 390-wide phone feels. */
@@ -86,20 +75,8 @@ async function newPhonePage(h: Harness): Promise<Page> {
  * form runs before the list.
  */
 async function homePage(h: Harness, role: Role): Promise<{ page: Page; token: string }> {
-  const token = await tokenOf(h, role);
   const page = await newPhonePage(h);
-  await page.addInitScript(
-    ({ token, login, permission }) => {
-      localStorage.setItem('saved_user_login', login);
-      localStorage.setItem('pellora.secure.saved_user_token', token);
-      localStorage.setItem('saved_user_permission', String(permission));
-    },
-    {
-      token,
-      login: h.accounts[role].email,
-      permission: role === 'admin' ? UserPermission.admin : UserPermission.agent,
-    },
-  );
+  const token = await withSavedSession(page, h, role);
   await page.goto(h.url);
   return { page, token };
 }

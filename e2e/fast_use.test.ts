@@ -3,8 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page, Request } from 'playwright-core';
 import { formatLocal, HOUR_MS } from '../server/src/dates';
 import { EMPTY, EMPTYING, FULL, type FillingState } from '../server/src/store';
-import { UserPermission } from '../src/models/user_permission';
-import { field, loginAs, startHarness, type Harness, type Role } from './harness';
+import { dragRight, field, loginAs, startHarness, withSavedSession, type Harness } from './harness';
 
 /** Bins made here carry this word, so a search finds exactly them among the seeded fleet. */
 const TAG = 'Quai-fast';
@@ -42,28 +41,6 @@ function renderedIds(page: Page): Promise<number[]> {
   );
 }
 
-/** Puts a session where the app keeps it, so the page opens on the home screen. */
-async function withSavedSession(page: Page, h: Harness, role: Role): Promise<void> {
-  const { email, password } = h.accounts[role];
-  const res = await fetch(`${h.server.baseUrl}/auth`, {
-    method: 'POST',
-    body: JSON.stringify({ email, password, uid: null, appsystem: null }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  await page.addInitScript(
-    ({ token, login, permission }) => {
-      localStorage.setItem('saved_user_login', login);
-      localStorage.setItem('pellora.secure.saved_user_token', token);
-      localStorage.setItem('saved_user_permission', String(permission));
-    },
-    {
-      token,
-      login: email,
-      permission: role === 'admin' ? UserPermission.admin : UserPermission.agent,
-    },
-  );
-}
-
 async function searchFor(page: Page, text: string): Promise<void> {
   await page.getByTestId('home-search').click();
   await field(page, 'home-search-field').fill(text);
@@ -83,15 +60,6 @@ async function isUncovered(locator: Locator): Promise<boolean> {
     const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
     return top !== null && el.contains(top);
   });
-}
-
-async function dragRight(page: Page, tile: Locator, distance: number): Promise<void> {
-  const box = (await tile.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 40, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 40 + distance, y, { steps: 10 });
-  await page.mouse.up();
 }
 
 describe('the app used fast, in the browser', () => {

@@ -5,6 +5,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { randomPassword } from '../server/src/accounts';
 import { startServer, type FleetServer, type ServerOptions } from '../server/src/server';
 import { ensureWebBuild } from '../server/src/web_build';
+import { UserPermission } from '../src/models/user_permission';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 export interface Credentials {
@@ -185,4 +186,60 @@ export async function startHarnessWithBrowser(
       await base.close();
     },
   };
+}
+
+/** A session token of the account, from the simulator's login. */
+export async function sessionToken(h: Harness, role: Role): Promise<string> {
+  const { email, password } = h.accounts[role];
+  const res = await fetch(`${h.server.baseUrl}/auth`, {
+    method: 'POST',
+    body: JSON.stringify({ email, password, uid: null, appsystem: null }),
+  });
+  if (!res.ok) throw new Error(`login as ${role}: status ${res.status}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/**
+ * Puts a session where the app keeps it before the page's scripts run, so the page opens on the
+ * home screen; the token is logged in first unless given.
+ */
+export async function withSavedSession(
+  page: Page,
+  h: Harness,
+  role: Role,
+  token?: string,
+): Promise<string> {
+  const saved = token ?? (await sessionToken(h, role));
+  await page.addInitScript(
+    ({ token, login, permission }) => {
+      localStorage.setItem('saved_user_login', login);
+      localStorage.setItem('pellora.secure.saved_user_token', token);
+      localStorage.setItem('saved_user_permission', String(permission));
+    },
+    {
+      token: saved,
+      login: h.accounts[role].email,
+      permission: role === 'admin' ? UserPermission.admin : UserPermission.agent,
+    },
+  );
+  return saved;
+}
+
+/** Drags from near the tile's left edge to the right with the mouse held down, then releases. */
+export async function dragRight(
+  page: Page,
+  tile: Locator,
+  distance: number,
+  options: { whileHeld?: () => Promise<void> } = {},
+): Promise<void> {
+  await tile.scrollIntoViewIfNeeded();
+  const box = await tile.boundingBox();
+  if (!box) throw new Error('the tile is not on screen');
+  const y = box.y + box.height / 2;
+  const x = box.x + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + distance, y, { steps: 10 });
+  await options.whileHeld?.();
+  await page.mouse.up();
 }

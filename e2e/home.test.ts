@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
-import { field, loginAs, loginScreen, startHarness, type Harness, type Role } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  dragRight,
+  field,
+  loginAs,
+  loginScreen,
+  startHarness,
+  type Harness,
+  type Role,
+} from './harness';
 
 /** The fields of a bin object of the list response that the order and the search rest on. */
 interface BinJson {
@@ -103,25 +111,6 @@ async function wholeListOrder(page: Page, total: number): Promise<number[]> {
     }, last);
   }
   return order;
-}
-
-/** Drags from near the tile's left edge to the right with the mouse held down, then releases. */
-async function dragRight(
-  page: Page,
-  tile: Locator,
-  distance: number,
-  options: { whileHeld?: () => Promise<void> } = {},
-): Promise<void> {
-  await tile.scrollIntoViewIfNeeded();
-  const box = await tile.boundingBox();
-  assert.ok(box, 'the tile is on screen');
-  const y = box.y + box.height / 2;
-  const x = box.x + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + distance, y, { steps: 10 });
-  await options.whileHeld?.();
-  await page.mouse.up();
 }
 
 describe('home screen in the browser', () => {
