@@ -6,9 +6,9 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { field, startHarness, withSavedSession, type Harness, type Role } from '../e2e/harness';
+import { fetchAndParseMs, LIST_PATH } from './list_timing';
 import { ratioFigure, type Figure } from './measure';
 
-const LIST_PATH = '/app/devices/26';
 const TILE = '[data-testid^="trash-tile-"]';
 
 // Goals as ratios to the in-page JSON.parse of the 25,000-bin body (about 25 ms on the shared
@@ -105,27 +105,6 @@ async function parseMs(page: Page, token: string, runs = 9): Promise<number> {
       for (let i = 0; i < runs; i++) {
         const start = performance.now();
         JSON.parse(text);
-        samples.push(performance.now() - start);
-      }
-      samples.sort((a, b) => a - b);
-      return samples[Math.floor(samples.length / 2)];
-    },
-    { path: LIST_PATH, token, runs },
-  );
-}
-
-/** Median of in-page fetch + res.json() of the list, the same request the app makes. */
-async function fetchAndParseMs(page: Page, token: string, runs = 7): Promise<number> {
-  return page.evaluate(
-    async ({ path, token, runs }) => {
-      const samples: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const start = performance.now();
-        const res = await fetch(path, {
-          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-          cache: 'no-store',
-        });
-        await res.json();
         samples.push(performance.now() - start);
       }
       samples.sort((a, b) => a - b);

@@ -5,12 +5,12 @@
  *   npx tsx bench/map.ts
  */
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from '../e2e/harness';
+import { sessionToken, startHarness, type Harness } from '../e2e/harness';
 import { spreadOverCity } from '../e2e/city_fleet';
 import { UserPermission } from '../src/models/user_permission';
+import { fetchAndParseMs, LIST_PATH } from './list_timing';
 import { ratioFigure, type Figure } from './measure';
 
-const LIST_PATH = '/app/devices/26';
 const MAP = '[data-testid="map-page"]';
 const DRAWN = `${MAP} [data-testid^="cluster-"], ${MAP} [data-testid^="marker-"]`;
 const MARKER = '.leaflet-marker-icon';
@@ -20,16 +20,6 @@ export interface MapResults {
   notes: string[];
 }
 
-async function tokenOf(h: Harness): Promise<string> {
-  const { email, password } = h.accounts.agent;
-  const res = await fetch(`${h.server.baseUrl}/auth`, {
-    method: 'POST',
-    body: JSON.stringify({ email, password, uid: null, appsystem: null }),
-  });
-  if (!res.ok) throw new Error(`login: status ${res.status}`);
-  return ((await res.json()) as { token: string }).token;
-}
-
 /**
  * A page logged in through the stored session (as the app keeps it), which notes, for each
  * opening of the map, when the first cluster or pin is painted (the frame after a
@@ -37,7 +27,7 @@ async function tokenOf(h: Harness): Promise<string> {
  * marker elements the page ever holds.
  */
 async function loggedInPage(h: Harness): Promise<{ page: Page; token: string }> {
-  const token = await tokenOf(h);
+  const token = await sessionToken(h, 'agent');
   const page = await h.newPage();
   page.setDefaultTimeout(60_000);
   await page.addInitScript(
@@ -113,27 +103,6 @@ async function backHome(page: Page): Promise<void> {
   await page.getByTestId('drawer-button').click();
   await page.getByTestId('drawer-home').click();
   await page.getByTestId('home-page').waitFor();
-}
-
-/** Median of in-page fetch + res.json() of the list, the same request the map makes. */
-async function fetchAndParseMs(page: Page, token: string, runs = 9): Promise<number> {
-  return page.evaluate(
-    async ({ path, token, runs }) => {
-      const samples: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const start = performance.now();
-        const res = await fetch(path, {
-          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-          cache: 'no-store',
-        });
-        await res.json();
-        samples.push(performance.now() - start);
-      }
-      samples.sort((a, b) => a - b);
-      return samples[Math.floor(samples.length / 2)];
-    },
-    { path: LIST_PATH, token, runs },
-  );
 }
 
 function median(xs: number[]): number {
@@ -214,7 +183,7 @@ export async function mapFigures(bins = 25_000): Promise<MapResults> {
         shown.push(await openMap(page));
       }
       await settle(page);
-      const fetchParse = await fetchAndParseMs(page, token);
+      const fetchParse = await fetchAndParseMs(page, token, 9);
       const m = median(shown);
       const pins = ratioFigure(
         'map pins',

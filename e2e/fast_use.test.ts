@@ -3,7 +3,16 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page, Request } from 'playwright-core';
 import { formatLocal, HOUR_MS } from '../server/src/dates';
 import { EMPTY, EMPTYING, FULL, type FillingState } from '../server/src/store';
-import { dragRight, field, loginAs, startHarness, withSavedSession, type Harness } from './harness';
+import {
+  dragRight,
+  field,
+  loginAs,
+  renderedIds,
+  startHarness,
+  waitForTiles,
+  withSavedSession,
+  type Harness,
+} from './harness';
 
 /** Bins made here carry this word, so a search finds exactly them among the seeded fleet. */
 const TAG = 'Quai-fast';
@@ -29,16 +38,6 @@ function recordApi(page: Page, h: Harness): Request[] {
 function isListRequest(r: Request): boolean {
   const url = new URL(r.url());
   return r.method() === 'GET' && url.pathname === '/app/devices/26' && url.search === '';
-}
-
-/** The ids of the bin tiles in the document, in its order. */
-function renderedIds(page: Page): Promise<number[]> {
-  return page.locator('[data-testid^="trash-tile-"]').evaluateAll((els) =>
-    els
-      .map((e) => /^trash-tile-(\d+)$/.exec(e.getAttribute('data-testid') ?? ''))
-      .filter((m) => m !== null)
-      .map((m) => Number(m[1])),
-  );
 }
 
 async function searchFor(page: Page, text: string): Promise<void> {
@@ -145,16 +144,7 @@ describe('the app used fast, in the browser', () => {
       .sort((a, b) => a - b);
     assert.equal(expected.length, 9);
     const shown = async () => (await renderedIds(page)).sort((a, b) => a - b).join(',');
-    await page.waitForFunction(
-      (want) =>
-        Array.from(document.querySelectorAll('[data-testid^="trash-tile-"]'))
-          .map((e) => /^trash-tile-(\d+)$/.exec(e.getAttribute('data-testid') ?? ''))
-          .filter((m) => m !== null)
-          .map((m) => Number(m[1]))
-          .sort((a, b) => a - b)
-          .join(',') === want,
-      expected.join(','),
-    );
+    await waitForTiles(page, expected);
     // Typed fast again, past the point where Beta would still match: no earlier key's list
     // comes back after the last key's.
     await page.keyboard.press('Backspace');
@@ -163,20 +153,10 @@ describe('the app used fast, in the browser', () => {
     const alps = [...bins]
       .filter(([, name]) => name.includes('Alps'))
       .map(([id]) => id)
-      .sort((a, b) => a - b)
-      .join(',');
-    await page.waitForFunction(
-      (want) =>
-        Array.from(document.querySelectorAll('[data-testid^="trash-tile-"]'))
-          .map((e) => /^trash-tile-(\d+)$/.exec(e.getAttribute('data-testid') ?? ''))
-          .filter((m) => m !== null)
-          .map((m) => Number(m[1]))
-          .sort((a, b) => a - b)
-          .join(',') === want,
-      alps,
-    );
+      .sort((a, b) => a - b);
+    await waitForTiles(page, alps);
     await page.waitForTimeout(500);
-    assert.equal(await shown(), alps);
+    assert.equal(await shown(), alps.join(','));
     assert.deepEqual(h.pageErrors, []);
   });
 

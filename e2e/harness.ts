@@ -243,3 +243,34 @@ export async function dragRight(
   await options.whileHeld?.();
   await page.mouse.up();
 }
+
+/** The ids of the bin tiles the list has rendered, top to bottom. */
+export function renderedIds(page: Page): Promise<number[]> {
+  return page.locator('[data-testid^="trash-tile-"]').evaluateAll((els) =>
+    els
+      .map((e) => /^trash-tile-(\d+)$/.exec(e.getAttribute('data-testid') ?? ''))
+      .filter((m) => m !== null)
+      .map((m) => Number(m[1])),
+  );
+}
+
+/** Waits until the rendered tiles are exactly these bins, in any order; bounded by the page timeout. */
+export async function waitForTiles(page: Page, ids: number[]): Promise<number[]> {
+  const wanted = [...ids].sort((a, b) => a - b).join(',');
+  try {
+    await page.waitForFunction(
+      (w) =>
+        Array.from(document.querySelectorAll('[data-testid^="trash-tile-"]'))
+          .map((e) => /^trash-tile-(\d+)$/.exec(e.getAttribute('data-testid') ?? ''))
+          .filter((m) => m !== null)
+          .map((m) => Number(m[1]))
+          .sort((a, b) => a - b)
+          .join(',') === w,
+      wanted,
+      { timeout: 10_000 },
+    );
+  } catch {
+    throw new Error(`tiles shown: ${(await renderedIds(page)).join(',')}; expected: ${wanted}`);
+  }
+  return renderedIds(page);
+}

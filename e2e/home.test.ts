@@ -6,7 +6,9 @@ import {
   field,
   loginAs,
   loginScreen,
+  renderedIds,
   startHarness,
+  waitForTiles,
   type Harness,
   type Role,
 } from './harness';
@@ -49,37 +51,6 @@ async function openHome(page: Page, h: Harness, role: Role): Promise<BinJson[]> 
   const body = (await (await list).json()) as { success: BinJson[] };
   await page.locator('[data-testid^="trash-tile-"]').first().waitFor();
   return body.success;
-}
-
-/** The ids of the bin tiles the list has rendered, top to bottom. */
-function renderedIds(page: Page): Promise<number[]> {
-  return page.locator('[data-testid^="trash-tile-"]').evaluateAll((els) =>
-    els
-      .map((e) => /^trash-tile-(\d+)$/.exec(e.getAttribute('data-testid') ?? ''))
-      .filter((m) => m !== null)
-      .map((m) => Number(m[1])),
-  );
-}
-
-/** Waits until the rendered tiles are exactly these bins, in any order; bounded by the page timeout. */
-async function waitForTiles(page: Page, ids: number[]): Promise<number[]> {
-  const wanted = [...ids].sort((a, b) => a - b).join(',');
-  try {
-    await page.waitForFunction(
-      (w) =>
-        Array.from(document.querySelectorAll('[data-testid^="trash-tile-"]'))
-          .map((e) => /^trash-tile-(\d+)$/.exec(e.getAttribute('data-testid') ?? ''))
-          .filter((m) => m !== null)
-          .map((m) => Number(m[1]))
-          .sort((a, b) => a - b)
-          .join(',') === w,
-      wanted,
-      { timeout: 10_000 },
-    );
-  } catch {
-    assert.fail(`tiles shown: ${(await renderedIds(page)).join(',')}; expected: ${wanted}`);
-  }
-  return renderedIds(page);
 }
 
 /**

@@ -95,6 +95,19 @@ function isGeolocRequest(r: Request): boolean {
  * Cuts the page off from everything but the app's own server, as on a phone without network:
  * the map's tiles never load, and the map must work without them.
  */
+/** Opens the bin's info window from its pin, then the bin from the info window. */
+async function openFromPin(page: Page, map: Locator, bin: BinRow): Promise<Locator> {
+  await map.getByTestId(`marker-${bin.id}`).click();
+  const title = map.getByTestId(`marker-title-${bin.id}`);
+  await title.waitFor();
+  assert.equal(await title.textContent(), bin.name);
+  await title.click();
+  const frame = page.getByTestId('trash-frame');
+  await frame.waitFor();
+  assert.equal(await frame.getByTestId('frame-title').textContent(), bin.name);
+  return frame;
+}
+
 async function offline(page: Page, h: Harness): Promise<void> {
   const origin = new URL(h.url).origin;
   await page.context().route(
@@ -257,16 +270,7 @@ describe('maps in the browser', () => {
         .allBins()
         .filter(isLocated)
         .reduce((a, b) => (b.geoloc_latitude! < a.geoloc_latitude! ? b : a));
-      const pin = map.getByTestId(`marker-${bin.id}`);
-      await pin.click();
-      const title = map.getByTestId(`marker-title-${bin.id}`);
-      await title.waitFor();
-      assert.equal(await title.textContent(), bin.name);
-      await title.click();
-
-      const frame = page.getByTestId('trash-frame');
-      await frame.waitFor();
-      assert.equal(await frame.getByTestId('frame-title').textContent(), bin.name);
+      const frame = await openFromPin(page, map, bin);
 
       // A change made while the frame is open shows on the map once it is closed.
       const next = bin.filling_state === EMPTY ? FULL : EMPTY;
@@ -650,14 +654,7 @@ describe('fleet map of a city-sized fleet', () => {
       await pin.locator('xpath=..').getAttribute('aria-label'),
       `${bin.name}, ${['Full', 'Being emptied', 'Empty'][bin.filling_state]}`,
     );
-    await pin.click();
-    const title = map.getByTestId(`marker-title-${bin.id}`);
-    await title.waitFor();
-    assert.equal(await title.textContent(), bin.name);
-    await title.click();
-    const frame = page.getByTestId('trash-frame');
-    await frame.waitFor();
-    assert.equal(await frame.getByTestId('frame-title').textContent(), bin.name);
+    const frame = await openFromPin(page, map, bin);
     await frame.getByTestId('frame-back').click();
     await frame.waitFor({ state: 'detached' });
     await settled(map);
