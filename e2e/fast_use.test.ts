@@ -50,6 +50,19 @@ async function leftOf(tile: Locator): Promise<number> {
   return (await tile.boundingBox())!.x;
 }
 
+/**
+ * Waits for the tile's left edge to come back to x: a closing row ends its slide on a sub-pixel
+ * transform, so the edge is compared within half a pixel.
+ */
+async function settlesAt(tile: Locator, x: number): Promise<void> {
+  let left = await leftOf(tile);
+  for (let i = 0; i < 100 && Math.abs(left - x) >= 0.5; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+    left = await leftOf(tile);
+  }
+  assert.ok(Math.abs(left - x) < 0.5, `the row's left edge is at ${left}, not ${x}`);
+}
+
 /** Whether the element is on screen and on top at its centre (not covered, not clipped away). */
 async function isUncovered(locator: Locator): Promise<boolean> {
   if ((await locator.count()) === 0) return false;
@@ -249,12 +262,12 @@ describe('the app used fast, in the browser', () => {
       return el !== null && el.closest('[aria-hidden="true"]') === null;
     }, `[data-testid="trash-empty-${full[1]}"]`);
     await actionOf(full[0]).waitFor({ state: 'detached' });
-    assert.equal(await leftOf(a), closedX);
+    await settlesAt(a, closedX);
 
     // Scrolling the list closes the open row.
     await page.getByTestId('home-list').evaluate((el) => el.scrollBy(0, 30));
     await actionOf(full[1]).waitFor({ state: 'detached' });
-    assert.equal(await leftOf(b), closedX);
+    await settlesAt(b, closedX);
 
     // Tab walks the page: it reaches the tiles and never an action of a closed row.
     await page.getByTestId('home-search-close').click();
