@@ -5,9 +5,26 @@
  *   npx tsx bench/browser.ts
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { field, startHarness, withSavedSession, type Harness, type Role } from '../e2e/harness';
-import { fetchAndParseMs, LIST_PATH } from './list_timing';
+import { findChromium } from '../e2e/chromium';
+import {
+  fieldSelector,
+  savedSessionScript,
+  sessionToken,
+  startHarness,
+  withSavedSession,
+  type Harness,
+  type Role,
+} from '../e2e/harness';
+import {
+  fetchAndParseMs,
+  listArrivedAt,
+  LIST_PATH,
+  parseMs,
+  playwrightInPage,
+  type InPage,
+} from './list_timing';
 import { ratioFigure, type Figure } from './measure';
+import { launchPlainChromium, type PlainBrowser, type PlainPage } from './plain_chromium';
 
 const TILE = '[data-testid^="trash-tile-"]';
 
@@ -81,48 +98,18 @@ async function homePage(h: Harness, role: Role): Promise<{ page: Page; token: st
   return { page, token };
 }
 
-async function paintedAt(page: Page, probe: keyof typeof PROBES): Promise<number> {
-  return page.evaluate(
-    (name) => (window as unknown as { painted: Record<string, Promise<number>> }).painted[name],
-    probe,
-  );
+async function paintedAt(page: InPage, probe: keyof typeof PROBES): Promise<number> {
+  return page.evaluate(`window.painted[${JSON.stringify(probe)}]`);
 }
 
-async function waitForTiles(page: Page): Promise<number> {
+async function waitForTiles(page: InPage): Promise<number> {
   return paintedAt(page, 'tile');
 }
 
-/** Median of in-page JSON.parse of the list's body, the parse any client of it must make. */
-async function parseMs(page: Page, token: string, runs = 9): Promise<number> {
-  return page.evaluate(
-    async ({ path, token, runs }) => {
-      const res = await fetch(path, {
-        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-        cache: 'no-store',
-      });
-      const text = await res.text();
-      const samples: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const start = performance.now();
-        JSON.parse(text);
-        samples.push(performance.now() - start);
-      }
-      samples.sort((a, b) => a - b);
-      return samples[Math.floor(samples.length / 2)];
-    },
-    { path: LIST_PATH, token, runs },
-  );
-}
-
 /** One opening of the home screen: from the list answer's last byte to the first tile painted. */
-async function responseToTilesMs(page: Page): Promise<number> {
+async function responseToTilesMs(page: InPage): Promise<number> {
   const painted = await waitForTiles(page);
-  const arrived = await page.evaluate((path) => {
-    const entry = performance
-      .getEntriesByType('resource')
-      .find((e) => new URL(e.name).pathname === path) as PerformanceResourceTiming | undefined;
-    return entry?.responseEnd ?? null;
-  }, LIST_PATH);
+  const arrived = await listArrivedAt(page);
   if (arrived === null) throw new Error('the list request is not in the resource timings');
   return painted - arrived;
 }
@@ -133,15 +120,22 @@ function median(xs: number[]): number {
 }
 
 /** Bytes of the scripts the page had loaded by `until` (ms from navigation start). */
-async function scriptBytesBy(page: Page, until: number): Promise<number> {
-  return page.evaluate(
-    (until) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.endsWith('.js') && e.startTime <= until)
-        .reduce((sum, e) => sum + (e as PerformanceResourceTiming).decodedBodySize, 0),
-    until,
-  );
+async function scriptBytesBy(page: InPage, until: number): Promise<number> {
+  return page.evaluate(`performance
+    .getEntriesByType('resource')
+    .filter((e) => e.name.endsWith('.js') && e.startTime <= ${until})
+    .reduce((sum, e) => sum + e.decodedBodySize, 0)`);
+}
+
+const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+
+/** A phone-sized page of the plain Chromium, the paint probes in place before its scripts. */
+function plainPhonePage(plain: PlainBrowser, ...initScripts: string[]): Promise<PlainPage> {
+  return plain.newPage({
+    viewport: VIEWPORT,
+    locale: 'en-US',
+    initScripts: [paintProbes(PROBES), ...initScripts],
+  });
 }
 
 interface Openings {
@@ -150,69 +144,94 @@ interface Openings {
   parse: number;
 }
 
-/**
- * Five openings with a saved session: from the list answer's last byte to the first tile
- * painted, and from navigation start to it. Goals are ratios to the in-page JSON.parse of the
- * same body (stable, unlike the transfer); the old figure against fetch + res.json() stays.
- */
-async function openingFigures(h: Harness): Promise<Openings> {
-  const { page, token } = await homePage(h, 'agent');
-  try {
-    const shown: number[] = [];
-    const fromStart: number[] = [];
-    let scripts = 0;
-    for (let i = 0; i < 5; i++) {
-      if (i > 0) await page.reload();
-      shown.push(await responseToTilesMs(page));
-      const painted = await waitForTiles(page);
-      fromStart.push(painted);
-      scripts = await scriptBytesBy(page, painted);
-    }
-    await page.waitForTimeout(1000);
-    const fetchParse = await fetchAndParseMs(page, token, 9);
-    const parse = await parseMs(page, token);
-    const m = median(shown);
-    const s = median(fromStart);
-    const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    return {
-      parse,
-      figures: [
-        ratioFigure(
-          'first tiles',
-          m / parse,
-          FIRST_TILES_GOAL,
-          `response end to first tiles painted ${m.toFixed(0)} ms (median of 5 openings: ` +
-            `${list(shown)}); JSON.parse of the body in the page ${parse.toFixed(1)} ms`,
-        ),
-        ratioFigure(
-          'first tiles / fetch',
-          m / fetchParse,
-          1.5,
-          `${m.toFixed(0)} ms; fetch + res.json() in the page ${fetchParse.toFixed(0)} ms`,
-        ),
-        ratioFigure(
-          'saved session to tiles',
-          s / parse,
-          SAVED_SESSION_GOAL,
-          `${s.toFixed(0)} ms from navigation start to first tiles painted (median of 5 ` +
-            `openings: ${list(fromStart)}); JSON.parse ${parse.toFixed(1)} ms`,
-        ),
-      ],
-      notes: [
-        `bundle to first tile: ${(scripts / 1e6).toFixed(2)} MB of scripts loaded (saved session)`,
-      ],
-    };
-  } finally {
-    await page.context().close();
+/** Five openings with a saved session: per opening, list end to tiles and start to tiles. */
+async function openings(page: InPage & { reload(): Promise<unknown> }) {
+  const shown: number[] = [];
+  const fromStart: number[] = [];
+  let scripts = 0;
+  for (let i = 0; i < 5; i++) {
+    if (i > 0) await page.reload();
+    shown.push(await responseToTilesMs(page));
+    const painted = await waitForTiles(page);
+    fromStart.push(painted);
+    scripts = await scriptBytesBy(page, painted);
   }
+  return { shown, fromStart, scripts };
 }
 
 /**
- * Five logins through the form, each in a fresh context: when the login form is painted, and
- * from the Connection press (a capturing click listener) to the first tile painted.
+ * Five openings with a saved session, in the plain Chromium: from the list answer's last byte to
+ * the first tile painted, and from navigation start to it. Goals are ratios to the in-page
+ * JSON.parse of the same body (stable, unlike the transfer); the old figure against fetch +
+ * res.json() stays. The same openings under Playwright, whose network capture a user's browser
+ * does not run, are printed beside them.
+ */
+async function openingFigures(h: Harness, plain: PlainBrowser): Promise<Openings> {
+  const token = await sessionToken(h, 'agent');
+  const page = await plainPhonePage(plain, savedSessionScript(h, 'agent', token));
+  let measured: Awaited<ReturnType<typeof openings>>;
+  let fetchParse: number;
+  let parse: number;
+  try {
+    await page.goto(h.url);
+    measured = await openings(page);
+    await new Promise((r) => setTimeout(r, 1000));
+    fetchParse = await fetchAndParseMs(page, token, 9);
+    parse = await parseMs(page, token);
+  } finally {
+    await page.close();
+  }
+  const captured = await homePage(h, 'agent');
+  let underCapture: number;
+  try {
+    const inPage = { ...playwrightInPage(captured.page), reload: () => captured.page.reload() };
+    underCapture = median((await openings(inPage)).shown);
+  } finally {
+    await captured.page.context().close();
+  }
+  const { shown, fromStart, scripts } = measured;
+  const m = median(shown);
+  const s = median(fromStart);
+  return {
+    parse,
+    figures: [
+      ratioFigure(
+        'first tiles',
+        m / parse,
+        FIRST_TILES_GOAL,
+        `response end to first tiles painted ${m.toFixed(0)} ms (median of 5 openings: ` +
+          `${list(shown)}); JSON.parse of the body in the page ${parse.toFixed(1)} ms`,
+      ),
+      ratioFigure(
+        'first tiles / fetch',
+        m / fetchParse,
+        1.5,
+        `${m.toFixed(0)} ms; fetch + res.json() in the page ${fetchParse.toFixed(0)} ms`,
+      ),
+      ratioFigure(
+        'saved session to tiles',
+        s / parse,
+        SAVED_SESSION_GOAL,
+        `${s.toFixed(0)} ms from navigation start to first tiles painted (median of 5 ` +
+          `openings: ${list(fromStart)}); JSON.parse ${parse.toFixed(1)} ms`,
+      ),
+    ],
+    notes: [
+      `bundle to first tile: ${(scripts / 1e6).toFixed(2)} MB of scripts loaded (saved session)`,
+      `first tiles under Playwright (its network capture on): ${underCapture.toFixed(0)} ms, ` +
+        `median of 5 openings`,
+    ],
+  };
+}
+
+/**
+ * Five logins through the form in the plain Chromium, each in a fresh context: when the login
+ * form is painted, and from the Connection press (a capturing click listener) to the first tile
+ * painted.
  */
 async function loginFigures(
   h: Harness,
+  plain: PlainBrowser,
   parse: number,
 ): Promise<{ figures: Figure[]; notes: string[] }> {
   const { email, password } = h.accounts.agent;
@@ -221,41 +240,39 @@ async function loginFigures(
   const authMs: number[] = [];
   let scripts = 0;
   for (let i = 0; i < 5; i++) {
-    const page = await newPhonePage(h);
-    try {
-      await page.addInitScript(`document.addEventListener('click', (e) => {
+    const page = await plainPhonePage(
+      plain,
+      `document.addEventListener('click', (e) => {
         if (e.target.closest && e.target.closest('[data-testid="login-connection"]')) {
           window.pressedAt = performance.now();
         }
-      }, true)`);
+      }, true)`,
+    );
+    try {
       await page.goto(h.url);
       paints.push(await paintedAt(page, 'login'));
-      await field(page, 'login-email').fill(email);
-      await field(page, 'login-password').fill(password);
+      await page.type(fieldSelector('login-email'), email);
+      await page.type(fieldSelector('login-password'), password);
       // As a user would: a moment passes between the form's paint and the press.
-      await page.waitForTimeout(1500);
-      await page.getByTestId('login-connection').click();
+      await new Promise((r) => setTimeout(r, 1500));
+      await page.click('[data-testid="login-connection"]');
       const painted = await waitForTiles(page);
-      const pressed = await page.evaluate(
-        () => (window as unknown as { pressedAt: number }).pressedAt,
-      );
+      const pressed = await page.evaluate<number>('window.pressedAt');
       // The simulator hashes the password as a real server should (scrypt at OWASP's cost),
       // which takes it most of a second: that wait is the server's, so it is counted apart.
-      const auth = await page.evaluate(() => {
+      const auth = await page.evaluate<number>(`(() => {
         const e = performance
           .getEntriesByType('resource')
-          .find((r) => new URL(r.name).pathname === '/app/auth') as
-          PerformanceResourceTiming | undefined;
+          .find((r) => new URL(r.name).pathname === '/app/auth');
         return e ? e.responseEnd - e.requestStart : 0;
-      });
+      })()`);
       toTiles.push(painted - pressed - auth);
       authMs.push(auth);
       scripts = await scriptBytesBy(page, painted);
     } finally {
-      await page.context().close();
+      await page.close();
     }
   }
-  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
   const m = median(toTiles);
   return {
     figures: [
@@ -276,16 +293,18 @@ async function loginFigures(
 }
 
 /**
- * Search keystrokes typed into the home screen's field over the 25,000-bin list: from the key's
- * event time to the next paint, median and 95th percentile. Typed a key at a time, then erased.
+ * Search keystrokes typed into the home screen's field over the 25,000-bin list, in the plain
+ * Chromium: from the key's event time to the next paint, median and 95th percentile. Typed a key
+ * at a time, then erased.
  */
-export async function keystrokeFigures(h: Harness): Promise<Figure[]> {
-  const { page } = await homePage(h, 'agent');
+export async function keystrokeFigures(h: Harness, plain: PlainBrowser): Promise<Figure[]> {
+  const token = await sessionToken(h, 'agent');
+  const page = await plainPhonePage(plain, savedSessionScript(h, 'agent', token));
   try {
+    await page.goto(h.url);
     await waitForTiles(page);
-    await page.getByTestId('home-search').click();
-    const input = field(page, 'home-search-field');
-    await input.click();
+    await page.click('[data-testid="home-search"]');
+    await page.click(fieldSelector('home-search-field'));
     await page.evaluate(`(() => {
       window.keyTimes = [];
       document.addEventListener('keydown', (e) => {
@@ -293,20 +312,28 @@ export async function keystrokeFigures(h: Harness): Promise<Figure[]> {
         window.afterPaint().then((t) => window.keyTimes.push(t - at));
       }, true);
     })()`);
+    const pause = () => new Promise((r) => setTimeout(r, 120));
     const text = 'rue thuret 12';
     for (const ch of text) {
-      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
-      await page.waitForTimeout(120);
+      await page.press(ch === ' ' ? 'Space' : ch);
+      await pause();
     }
     for (let i = 0; i < text.length; i++) {
-      await page.keyboard.press('Backspace');
-      await page.waitForTimeout(120);
+      await page.press('Backspace');
+      await pause();
     }
-    await page.waitForTimeout(500);
-    const times = await page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes);
+    await new Promise((r) => setTimeout(r, 500));
+    const typed = await page.evaluate<string>(
+      `document.querySelector(${JSON.stringify(fieldSelector('home-search-field'))}).value`,
+    );
+    if (typed !== '') throw new Error(`the search field holds "${typed}" after erasing`);
+    const times = await page.evaluate<number[]>('window.keyTimes');
+    if (times.length !== text.length * 2) {
+      throw new Error(`${times.length} keystrokes timed of ${text.length * 2}`);
+    }
     const m = median(times);
     const p95 = percentile(times, 0.95);
-    const detail = `${times.length} keys: ${times.map((x) => x.toFixed(0)).join(', ')}`;
+    const detail = `${times.length} keys: ${list(times)}`;
     return [
       {
         name: 'search keystroke',
@@ -326,7 +353,7 @@ export async function keystrokeFigures(h: Harness): Promise<Figure[]> {
       },
     ];
   } finally {
-    await page.context().close();
+    await page.close();
   }
 }
 
@@ -356,7 +383,7 @@ async function heapAndScroll(h: Harness): Promise<{ figures: Figure[]; notes: st
     const before = await usedHeap(cdp);
     const tilesYet = await page.locator(TILE).count();
     if (tilesYet > 0) throw new Error('the list came before the heap was read');
-    await waitForTiles(page);
+    await waitForTiles(playwrightInPage(page));
     // Let the list settle: the tiles after the first screen are laid out in later batches.
     await page.waitForTimeout(1500);
     const after = await usedHeap(cdp);
@@ -475,7 +502,7 @@ async function scrollFrames(
 async function historyFigure(h: Harness): Promise<Figure> {
   const { page } = await homePage(h, 'admin');
   try {
-    await waitForTiles(page);
+    await waitForTiles(playwrightInPage(page));
     const testId = await page.locator(TILE).first().getAttribute('data-testid');
     const id = Number(/^trash-tile-(\d+)$/.exec(testId ?? '')?.[1]);
     if (!Number.isInteger(id)) throw new Error(`no bin id in ${testId}`);
@@ -546,7 +573,7 @@ async function slowLinkFigure(h: Harness): Promise<Figure> {
   const started = Date.now();
   try {
     const outcome = await Promise.race([
-      waitForTiles(page).then(() => 'tiles' as const),
+      waitForTiles(playwrightInPage(page)).then(() => 'tiles' as const),
       page
         .getByTestId('snackbar')
         .waitFor({ timeout: 40_000 })
@@ -576,12 +603,17 @@ export async function browserFigures(bins = 25_000): Promise<BrowserResults> {
   try {
     const figures: Figure[] = [];
     const notes: string[] = [];
-    const openings = await openingFigures(h);
-    figures.push(...openings.figures);
-    const login = await loginFigures(h, openings.parse);
-    figures.push(...login.figures);
-    notes.push(...openings.notes, ...login.notes);
-    figures.push(...(await keystrokeFigures(h)));
+    const plain = await launchPlainChromium((await findChromium()).executablePath);
+    try {
+      const opened = await openingFigures(h, plain);
+      figures.push(...opened.figures);
+      const login = await loginFigures(h, plain, opened.parse);
+      figures.push(...login.figures);
+      notes.push(...opened.notes, ...login.notes);
+      figures.push(...(await keystrokeFigures(h, plain)));
+    } finally {
+      await plain.close();
+    }
     const heap = await heapAndScroll(h);
     figures.push(...heap.figures);
     notes.push(...heap.notes);

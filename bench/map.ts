@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { sessionToken, startHarness, type Harness } from '../e2e/harness';
 import { spreadOverCity } from '../e2e/city_fleet';
 import { UserPermission } from '../src/models/user_permission';
-import { fetchAndParseMs, LIST_PATH } from './list_timing';
+import { fetchAndParseMs, LIST_PATH, playwrightInPage } from './list_timing';
 import { ratioFigure, type Figure } from './measure';
 
 const MAP = '[data-testid="map-page"]';
@@ -183,7 +183,7 @@ export async function mapFigures(bins = 25_000): Promise<MapResults> {
         shown.push(await openMap(page));
       }
       await settle(page);
-      const fetchParse = await fetchAndParseMs(page, token, 9);
+      const fetchParse = await fetchAndParseMs(playwrightInPage(page), token, 9);
       const m = median(shown);
       const pins = ratioFigure(
         'map pins',

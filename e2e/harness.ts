@@ -121,15 +121,18 @@ export function loginScreen(page: Page): Locator {
   return page.getByTestId('login-page').or(page.getByTestId('login-email')).first();
 }
 
+/** The CSS selector of a field's text input, whether the test id sits on it or its container. */
+export function fieldSelector(testId: string): string {
+  const id = JSON.stringify(testId);
+  return (
+    `input[data-testid=${id}], textarea[data-testid=${id}], ` +
+    `[data-testid=${id}] input, [data-testid=${id}] textarea`
+  );
+}
+
 /** The text input of a field, whether the test id sits on the input or on its container. */
 export function field(page: Page, testId: string): Locator {
-  const id = JSON.stringify(testId);
-  return page
-    .locator(
-      `input[data-testid=${id}], textarea[data-testid=${id}], ` +
-        `[data-testid=${id}] input, [data-testid=${id}] textarea`,
-    )
-    .first();
+  return page.locator(fieldSelector(testId)).first();
 }
 
 export async function openApp(page: Page, h: Harness): Promise<void> {
@@ -199,6 +202,16 @@ export async function sessionToken(h: Harness, role: Role): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
+/** A script that puts a session where the app keeps it, run before the page's own scripts. */
+export function savedSessionScript(h: Harness, role: Role, token: string): string {
+  const permission = role === 'admin' ? UserPermission.admin : UserPermission.agent;
+  return (
+    `localStorage.setItem('saved_user_login', ${JSON.stringify(h.accounts[role].email)});` +
+    `localStorage.setItem('pellora.secure.saved_user_token', ${JSON.stringify(token)});` +
+    `localStorage.setItem('saved_user_permission', ${JSON.stringify(String(permission))});`
+  );
+}
+
 /**
  * Puts a session where the app keeps it before the page's scripts run, so the page opens on the
  * home screen; the token is logged in first unless given.
@@ -210,18 +223,7 @@ export async function withSavedSession(
   token?: string,
 ): Promise<string> {
   const saved = token ?? (await sessionToken(h, role));
-  await page.addInitScript(
-    ({ token, login, permission }) => {
-      localStorage.setItem('saved_user_login', login);
-      localStorage.setItem('pellora.secure.saved_user_token', token);
-      localStorage.setItem('saved_user_permission', String(permission));
-    },
-    {
-      token: saved,
-      login: h.accounts[role].email,
-      permission: role === 'admin' ? UserPermission.admin : UserPermission.agent,
-    },
-  );
+  await page.addInitScript(savedSessionScript(h, role, saved));
   return saved;
 }
 
