@@ -210,9 +210,10 @@ export async function launchPlainChromium(executablePath: string): Promise<Plain
   return {
     newPage,
     async close() {
-      child.kill();
+      // Closed through the pipe, so the browser ends its own helper processes before it exits.
+      await pipe.send('Browser.close').catch(() => child.kill());
       await exited;
-      fs.rmSync(profile, { recursive: true, force: true });
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

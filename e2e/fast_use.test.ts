@@ -207,6 +207,49 @@ describe('the app used fast, in the browser', () => {
     }
   });
 
+  // The list is parsed while it downloads: a body that is no list and a refusal are still
+  // reported as a whole read would report them, and the next read shows the list.
+  for (const [what, fault, message, line] of [
+    [
+      'a body that is not JSON',
+      { malformed: true },
+      'An unknown error occurred.',
+      'GET /devices/26 response: {"success": [{"id": 1, "name": ',
+    ],
+    [
+      'a refusal with a JSON body',
+      { status: 500, body: { error: 'ERROR_DB' } },
+      'The server had an unexpected internal error.',
+      null,
+    ],
+  ] as const) {
+    it(`reports ${what} in the list, then shows the list on refresh`, async () => {
+      h.server.setFaults({ 'GET /devices/26': { times: 1, ...fault } });
+      try {
+        const page = await h.newPage();
+        const lines: string[] = [];
+        page.on('console', (m) => lines.push(m.text()));
+        await withSavedSession(page, h, 'agent');
+        await page.goto(h.url);
+        const report = page.getByTestId('dialog-surface');
+        await report.getByText(message).waitFor();
+        if (line)
+          assert.ok(
+            lines.some((l) => l.includes(line)),
+            lines.join('\n'),
+          );
+        await report.getByText('OK').click();
+        await report.waitFor({ state: 'detached' });
+        await page.getByTestId('home-refresh').click();
+        await page.locator('[data-testid^="trash-tile-"]').first().waitFor();
+        assert.equal(await page.getByTestId('dialog').count(), 0);
+        assert.deepEqual(h.pageErrors, []);
+      } finally {
+        h.server.setFaults({});
+      }
+    });
+  }
+
   it('keeps one swipe row open, closes it on a scroll, and never lets Tab reach a hidden action', async () => {
     const full = [1, 2].map((i) => addBin(h, `${TAG} swipe ${i}`, FULL));
     // Enough rows below them for the list to scroll.

@@ -88,11 +88,11 @@ export const api = {
 
   /** The whole fleet, every bin decoded. */
   devices: (c: Connection): Promise<Trash[]> =>
-    request(c, { method: 'get', url: '/devices/26' }, decodeTrashList),
+    request(c, { method: 'get', url: '/devices/26' }, decodeTrashList, { streamed: true }),
 
   /** The whole fleet as the map reads it: the located bins and their box. */
   deviceLocations: (c: Connection): Promise<FleetLocations> =>
-    request(c, { method: 'get', url: '/devices/26' }, decodeFleetLocations),
+    request(c, { method: 'get', url: '/devices/26' }, decodeFleetLocations, { streamed: true }),
 
   /** One bin: the first element of "success". */
   device: (c: Connection, subject: number): Promise<Trash> =>

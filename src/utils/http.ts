@@ -1,4 +1,5 @@
 import axios, {
+  CanceledError,
   type AxiosInstance,
   type AxiosProgressEvent,
   type AxiosRequestConfig,
@@ -6,8 +7,10 @@ import axios, {
   type AxiosResponseTransformer,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { Platform } from 'react-native';
 import { Config } from './config';
 import { rememberBodyLength } from './response_log';
+import { StreamedJson } from './streamed_json';
 
 export type TimeoutKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout';
 
@@ -90,6 +93,41 @@ function parseRememberingLength(
 export interface RequestOptions {
   /** Run without the connection's cancellation token (the alert acknowledgement). */
   uncancellable?: boolean;
+  /**
+   * A large JSON list (the whole fleet): where the platform reads a body as it downloads (a
+   * browser), its elements are parsed as they arrive. The result is the same as a whole parse.
+   */
+  streamed?: boolean;
+}
+
+/** Browsers read a response body as it comes; React Native's transport hands it over whole. */
+const BODIES_STREAM =
+  Platform.OS === 'web' &&
+  typeof ReadableStream === 'function' &&
+  typeof TextDecoder === 'function';
+
+/** Reads a streamed body to its end, parsing it on the way; what axios gives for the text. */
+async function readStreamed(stream: unknown, signal: AbortSignal): Promise<unknown> {
+  const reader = (stream as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  const parser = new StreamedJson();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parser.push(decoder.decode(value, { stream: true }));
+    }
+  } catch (e) {
+    // A time-out or a closed screen stops the transfer: reported as axios reports it.
+    if (signal.aborted && !axios.isCancel(e)) throw new CanceledError();
+    throw e;
+  } finally {
+    reader.releaseLock();
+  }
+  parser.push(decoder.decode());
+  const { body, length } = parser.finish();
+  if (body !== null && typeof body === 'object') rememberBodyLength(body, length);
+  return body;
 }
 
 const TIMEOUT_MARK = Symbol('timeout');
@@ -134,17 +172,24 @@ export async function send<T = unknown>(
       (which === 'up' ? config.onUploadProgress : config.onDownloadProgress)?.(e);
     };
 
+  const streamed = options.streamed === true && BODIES_STREAM;
   arm();
   try {
     const response = await connection.client.request<T>({
       ...config,
+      ...(streamed ? { adapter: 'fetch', responseType: 'stream' } : {}),
       signal: local.signal,
       onUploadProgress: progress('up'),
       onDownloadProgress: progress('down'),
     });
+    if (streamed) return (await readStreamed(response.data, local.signal)) as T;
     const data = response.data;
     return data;
   } catch (error) {
+    if (streamed && axios.isAxiosError(error) && error.response) {
+      // A refusal's body is read as the transport would have read it.
+      error.response.data = await readStreamed(error.response.data, local.signal).catch(() => null);
+    }
     throw new HttpError(classify(error, what, timedOut, outer));
   } finally {
     clearTimeout(timer);

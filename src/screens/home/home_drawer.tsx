@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Divider, List } from 'react-native-paper';
@@ -101,8 +101,11 @@ const routeOf: Record<HomePages, 'Home' | 'Map' | 'Settings'> = {
   [HomePages.settings]: 'Settings',
 };
 
-/** The drawer's content for the given current page. */
-export function HomeDrawer({ page }: { page: HomePages }): ReactNode {
+/**
+ * The drawer's content for the given current page. Memoised: the drawer is built again with
+ * every render of the page it holds (a list arriving, a key typed), its content need not be.
+ */
+export const HomeDrawer = memo(function HomeDrawer({ page }: { page: HomePages }): ReactNode {
   const theme = useAppTheme();
   const l10n = useL10n();
   const dialogs = useDialogs();
@@ -165,7 +168,7 @@ export function HomeDrawer({ page }: { page: HomePages }): ReactNode {
       </View>
     </View>
   );
-}
+});
 
 /** Asks whether to log out and does so on YES; returns at once. */
 export function disconnectConfirm({

@@ -110,14 +110,19 @@ export function HomePage() {
   const onEmpty = useLatestCallback((trash: Trash) => void emptyTrash(trash));
   const onRefresh = useLatestCallback(() => void refresh());
   const onAdd = useLatestCallback(() => void addTrash());
+  const openSearch = useCallback(() => setSearching(true), []);
+  const closeSearch = useCallback(() => setSearching(false), []);
 
   // The field keeps its own text and paints each key at once; the list follows in a transition,
   // which React renders in the background and drops when the next key comes. In a browser the
   // page paints the field itself, so the list starts only once the key's frame is painted (a
   // phone's field is drawn natively, whatever the script is doing).
   const listUpdate = useRef<{ frame: number; timer?: ReturnType<typeof setTimeout> }>({ frame: 0 });
+  // The field's text, which a reopened search starts from.
+  const lastSearch = useRef('');
   const onSearchChange = useCallback((text: string) => {
     log.info(`Searching: ${text}`);
+    lastSearch.current = text;
     if (Platform.OS !== 'web') {
       startTransition(() => setSearchText(text));
       return;
@@ -172,54 +177,15 @@ export function HomePage() {
     <UpgradePrompt debugLogging>
       <HomeDrawerLayout page={HomePages.home}>
         <View style={styles.page} testID="home-page">
-          <AppBar>
-            {searching ? (
-              <>
-                <AppBarAction
-                  icon="close"
-                  label={l10n.closeSearch}
-                  onPress={() => setSearching(false)}
-                  testID="home-search-close"
-                />
-                <SearchField
-                  initial={searchText}
-                  onChange={onSearchChange}
-                  placeholder={l10n.search}
-                  placeholderTextColor={theme.app.caption}
-                  dense
-                  mode="flat"
-                  autoFocus={false}
-                  underlineColor="transparent"
-                  activeUnderlineColor="transparent"
-                  underlineStyle={styles.noUnderline}
-                  style={[styles.search, { backgroundColor: theme.colors.surface }]}
-                  accessibilityLabel={l10n.search}
-                  testID="home-search-field"
-                />
-              </>
-            ) : (
-              <>
-                <DrawerButton />
-                <AppBarTitle title={l10n.appName} />
-                {Platform.OS === 'web' ? (
-                  // Greyed while it runs: the browser shows no pull indicator.
-                  <AppBarAction
-                    icon="refresh"
-                    label={l10n.refresh}
-                    onPress={onRefresh}
-                    disabled={refreshing}
-                    testID="home-refresh"
-                  />
-                ) : null}
-                <AppBarAction
-                  icon="search"
-                  label={l10n.search}
-                  onPress={() => setSearching(true)}
-                  testID="home-search"
-                />
-              </>
-            )}
-          </AppBar>
+          <HomeAppBar
+            searching={searching}
+            searchText={lastSearch}
+            onSearchChange={onSearchChange}
+            onOpenSearch={openSearch}
+            onCloseSearch={closeSearch}
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+          />
           <View style={styles.body}>
             {filteredTrash === null || filteredTrash.length === 0 ? (
               <ScrollView
@@ -274,6 +240,82 @@ function rowOffsets(trashes: readonly Trash[]): Float64Array {
   }
   return offsets;
 }
+
+/**
+ * The home screen's app bar: the title and actions, or the search field. Memoised, so a list
+ * arriving or following a search builds the list alone.
+ */
+const HomeAppBar = memo(function HomeAppBar({
+  searching,
+  searchText,
+  onSearchChange,
+  onOpenSearch,
+  onCloseSearch,
+  refreshing,
+  onRefresh,
+}: {
+  searching: boolean;
+  /** The text a newly opened search field starts from. */
+  searchText: { readonly current: string };
+  onSearchChange: (text: string) => void;
+  onOpenSearch: () => void;
+  onCloseSearch: () => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  return (
+    <AppBar>
+      {searching ? (
+        <>
+          <AppBarAction
+            icon="close"
+            label={l10n.closeSearch}
+            onPress={onCloseSearch}
+            testID="home-search-close"
+          />
+          <SearchField
+            initial={searchText.current}
+            onChange={onSearchChange}
+            placeholder={l10n.search}
+            placeholderTextColor={theme.app.caption}
+            dense
+            mode="flat"
+            autoFocus={false}
+            underlineColor="transparent"
+            activeUnderlineColor="transparent"
+            underlineStyle={styles.noUnderline}
+            style={[styles.search, { backgroundColor: theme.colors.surface }]}
+            accessibilityLabel={l10n.search}
+            testID="home-search-field"
+          />
+        </>
+      ) : (
+        <>
+          <DrawerButton />
+          <AppBarTitle title={l10n.appName} />
+          {Platform.OS === 'web' ? (
+            // Greyed while it runs: the browser shows no pull indicator.
+            <AppBarAction
+              icon="refresh"
+              label={l10n.refresh}
+              onPress={onRefresh}
+              disabled={refreshing}
+              testID="home-refresh"
+            />
+          ) : null}
+          <AppBarAction
+            icon="search"
+            label={l10n.search}
+            onPress={onOpenSearch}
+            testID="home-search"
+          />
+        </>
+      )}
+    </AppBar>
+  );
+});
 
 /** A text field that holds what is typed, so a key re-renders the field alone. */
 function SearchField({
