@@ -141,105 +141,122 @@ function plainPhonePage(plain: PlainBrowser, ...initScripts: string[]): Promise<
 interface Openings {
   figures: Figure[];
   notes: string[];
-  parse: number;
 }
 
-/** Five openings with a saved session: per opening, list end to tiles and start to tiles. */
-async function openings(page: InPage & { reload(): Promise<unknown> }) {
+/** Openings and logins measured for each figure. */
+const RUNS = 7;
+
+/**
+ * The reference parse for one opening: the page's JSON.parse of the same body, right after the
+ * opening, so that both run at the same speed of the machine (which on the shared machine swings
+ * between runs by half).
+ */
+function parseNow(page: InPage, token: string): Promise<number> {
+  return parseMs(page, token, 3);
+}
+
+/** Median of the ratios of each run's time to that run's parse. */
+function medianRatio(times: number[], parses: number[]): number {
+  return median(times.map((t, i) => t / parses[i]));
+}
+
+/** Openings with a saved session: per opening, list end to tiles, start to tiles, its parse. */
+async function openings(page: InPage & { reload(): Promise<unknown> }, token: string) {
   const shown: number[] = [];
   const fromStart: number[] = [];
+  const parses: number[] = [];
   let scripts = 0;
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < RUNS; i++) {
     if (i > 0) await page.reload();
     shown.push(await responseToTilesMs(page));
     const painted = await waitForTiles(page);
     fromStart.push(painted);
     scripts = await scriptBytesBy(page, painted);
+    parses.push(await parseNow(page, token));
   }
-  return { shown, fromStart, scripts };
+  return { shown, fromStart, parses, scripts };
 }
 
 /**
- * Five openings with a saved session, in the plain Chromium: from the list answer's last byte to
- * the first tile painted, and from navigation start to it. Goals are ratios to the in-page
- * JSON.parse of the same body (stable, unlike the transfer); the old figure against fetch +
- * res.json() stays. The same openings under Playwright, whose network capture a user's browser
- * does not run, are printed beside them.
+ * Openings with a saved session, in the plain Chromium: from the list answer's last byte to the
+ * first tile painted, and from navigation start to it. Goals are ratios to the in-page
+ * JSON.parse of the same body (stable, unlike the transfer), measured after each opening. The
+ * old figure against fetch + res.json() stays, measured as before under Playwright, whose network
+ * capture a user's browser does not run.
  */
 async function openingFigures(h: Harness, plain: PlainBrowser): Promise<Openings> {
   const token = await sessionToken(h, 'agent');
   const page = await plainPhonePage(plain, savedSessionScript(h, 'agent', token));
   let measured: Awaited<ReturnType<typeof openings>>;
-  let fetchParse: number;
-  let parse: number;
   try {
     await page.goto(h.url);
-    measured = await openings(page);
-    await new Promise((r) => setTimeout(r, 1000));
-    fetchParse = await fetchAndParseMs(page, token, 9);
-    parse = await parseMs(page, token);
+    measured = await openings(page, token);
   } finally {
     await page.close();
   }
+  // The figure of the earlier runs, measured as they were: under Playwright, the list's end to
+  // the tiles against an in-page fetch + res.json() of the list.
   const captured = await homePage(h, 'agent');
   let underCapture: number;
+  let fetchParse: number;
   try {
     const inPage = { ...playwrightInPage(captured.page), reload: () => captured.page.reload() };
-    underCapture = median((await openings(inPage)).shown);
+    underCapture = median((await openings(inPage, captured.token)).shown);
+    await captured.page.waitForTimeout(1000);
+    fetchParse = await fetchAndParseMs(inPage, captured.token, 9);
   } finally {
     await captured.page.context().close();
   }
-  const { shown, fromStart, scripts } = measured;
+  const { shown, fromStart, parses, scripts } = measured;
   const m = median(shown);
-  const s = median(fromStart);
+  const parsed = `JSON.parse of the body in the page after each: ${list(parses)} ms`;
   return {
-    parse,
     figures: [
       ratioFigure(
         'first tiles',
-        m / parse,
+        medianRatio(shown, parses),
         FIRST_TILES_GOAL,
-        `response end to first tiles painted ${m.toFixed(0)} ms (median of 5 openings: ` +
-          `${list(shown)}); JSON.parse of the body in the page ${parse.toFixed(1)} ms`,
+        `median of ${RUNS} openings, each divided by its parse; response end to first tiles ` +
+          `painted ${list(shown)} ms (median ${m.toFixed(0)}); ${parsed}`,
       ),
       ratioFigure(
         'first tiles / fetch',
-        m / fetchParse,
+        underCapture / fetchParse,
         1.5,
-        `${m.toFixed(0)} ms; fetch + res.json() in the page ${fetchParse.toFixed(0)} ms`,
+        `under Playwright: response end to first tiles painted ${underCapture.toFixed(0)} ms ` +
+          `(median of ${RUNS} openings); fetch + res.json() in the page ${fetchParse.toFixed(0)} ms`,
       ),
       ratioFigure(
         'saved session to tiles',
-        s / parse,
+        medianRatio(fromStart, parses),
         SAVED_SESSION_GOAL,
-        `${s.toFixed(0)} ms from navigation start to first tiles painted (median of 5 ` +
-          `openings: ${list(fromStart)}); JSON.parse ${parse.toFixed(1)} ms`,
+        `navigation start to first tiles painted ${list(fromStart)} ms (median ` +
+          `${median(fromStart).toFixed(0)}); ${parsed}`,
       ),
     ],
     notes: [
       `bundle to first tile: ${(scripts / 1e6).toFixed(2)} MB of scripts loaded (saved session)`,
-      `first tiles under Playwright (its network capture on): ${underCapture.toFixed(0)} ms, ` +
-        `median of 5 openings`,
     ],
   };
 }
 
 /**
- * Five logins through the form in the plain Chromium, each in a fresh context: when the login
- * form is painted, and from the Connection press (a capturing click listener) to the first tile
+ * Logins through the form in the plain Chromium, each in a fresh context: when the login form
+ * is painted, and from the Connection press (a capturing click listener) to the first tile
  * painted.
  */
 async function loginFigures(
   h: Harness,
   plain: PlainBrowser,
-  parse: number,
 ): Promise<{ figures: Figure[]; notes: string[] }> {
   const { email, password } = h.accounts.agent;
+  const token = await sessionToken(h, 'agent');
   const paints: number[] = [];
   const toTiles: number[] = [];
   const authMs: number[] = [];
+  const parses: number[] = [];
   let scripts = 0;
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < RUNS; i++) {
     const page = await plainPhonePage(
       plain,
       `document.addEventListener('click', (e) => {
@@ -269,24 +286,24 @@ async function loginFigures(
       toTiles.push(painted - pressed - auth);
       authMs.push(auth);
       scripts = await scriptBytesBy(page, painted);
+      parses.push(await parseNow(page, token));
     } finally {
       await page.close();
     }
   }
-  const m = median(toTiles);
   return {
     figures: [
       ratioFigure(
         'login to tiles',
-        m / parse,
+        medianRatio(toTiles, parses),
         LOGIN_GOAL,
-        `${m.toFixed(0)} ms from the Connection press to first tiles painted, less the server's ` +
-          `answer to /auth (median of 5: ${list(toTiles)}; /auth from request to answer ` +
-          `${list(authMs)} ms); JSON.parse ${parse.toFixed(1)} ms`,
+        `the Connection press to first tiles painted, less the server's answer to /auth: ` +
+          `${list(toTiles)} ms (median ${median(toTiles).toFixed(0)}; /auth from request to ` +
+          `answer ${list(authMs)} ms); JSON.parse of the body after each: ${list(parses)} ms`,
       ),
     ],
     notes: [
-      `login paint: ${median(paints).toFixed(0)} ms from navigation start to the login form painted (median of 5: ${list(paints)})`,
+      `login paint: ${median(paints).toFixed(0)} ms from navigation start to the login form painted (median of ${RUNS}: ${list(paints)})`,
       `bundle to first tile: ${(scripts / 1e6).toFixed(2)} MB of scripts loaded (login)`,
     ],
   };
@@ -607,7 +624,7 @@ export async function browserFigures(bins = 25_000): Promise<BrowserResults> {
     try {
       const opened = await openingFigures(h, plain);
       figures.push(...opened.figures);
-      const login = await loginFigures(h, plain, opened.parse);
+      const login = await loginFigures(h, plain);
       figures.push(...login.figures);
       notes.push(...opened.notes, ...login.notes);
       figures.push(...(await keystrokeFigures(h, plain)));

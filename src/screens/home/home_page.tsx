@@ -232,11 +232,17 @@ export function HomePage() {
   );
 }
 
+// A module-level copy: once transpiled, a call through an import binding goes through a getter,
+// which shows when it is made for each of 25,000 rows.
+const tileHeight = trashTileHeight;
+
 /** Where each row starts, and after the last one where the rows end. */
 function rowOffsets(trashes: readonly Trash[]): Float64Array {
   const offsets = new Float64Array(trashes.length + 1);
+  let y = 0;
   for (let i = 0; i < trashes.length; i++) {
-    offsets[i + 1] = offsets[i] + trashTileHeight(trashes[i]);
+    y += tileHeight(trashes[i]);
+    offsets[i + 1] = y;
   }
   return offsets;
 }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { formatDateTime, setDefaultDateLocale } from '../../utils/dates';
 import { useL10n } from '../../utils/l10n_context';
 import { argb, textStyles, type AppTheme } from '../../utils/themes';
 import { SwipeActionRow } from './swipe_action_row';
+import { AlarmIcon, TileIcon } from './tile_icons';
 import type { SwipeAction } from './swipe_group';
 
 export interface TrashTileProps {
@@ -32,7 +32,8 @@ function hasAgentRow(trash: Trash): boolean {
 
 /** The tile's height, fixed by its layout, so a list can place rows without measuring them. */
 export function trashTileHeight(trash: Trash): number {
-  return HEIGHTS[linesOf(trash)];
+  // linesOf spelt out: a list of many thousand bins adds up every row's height before it shows.
+  return hasAgentRow(trash) ? HEIGHTS.three : trash.hasLastUpdate ? HEIGHTS.two : HEIGHTS.one;
 }
 
 /**
@@ -188,49 +189,6 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
   );
 });
 
-/**
- * A Material icon drawn straight from the icon font: the tile shows up to five, and each of
- * Paper's icon layers would be one more component per icon on every row.
- */
-function TileIcon({ name, size, color }: { name: string; size: number; color: string }) {
-  return (
-    <MaterialIcons
-      name={name.replace(/_/g, '-') as never}
-      size={size}
-      color={color}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
-}
-
-/** An alarm's icon, named for assistive technology, dimmed once the alarm is acknowledged. */
-function AlarmIcon({
-  icon,
-  label,
-  color,
-  dimmed,
-  testID,
-}: {
-  icon: string;
-  label: string;
-  color: string;
-  dimmed: boolean;
-  testID: string;
-}) {
-  return (
-    <MaterialIcons
-      name={icon.replace(/_/g, '-') as never}
-      size={20}
-      color={color}
-      accessible
-      accessibilityLabel={label}
-      testID={testID}
-      style={dimmed ? styles.dimmed : styles.opaque}
-    />
-  );
-}
-
 /** Whether a bin may be declared emptied from the list. */
 export function canEmptyFromList(trash: Trash): boolean {
   return trash.state === TrashState.full;
@@ -253,6 +211,4 @@ const styles = StyleSheet.create({
   agent: { flexDirection: 'row', alignItems: 'center' },
   trailing: { flexDirection: 'row', alignItems: 'center', marginLeft: 16 },
   stateIcon: { width: 35, height: 35, alignItems: 'center', justifyContent: 'center' },
-  dimmed: { opacity: 0.5 },
-  opaque: { opacity: 1 },
 });
