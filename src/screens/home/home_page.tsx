@@ -1,16 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentProps,
-} from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { FAB, Text, TextInput } from 'react-native-paper';
+import { FAB, Text } from 'react-native-paper';
 import type { Trash } from '../../models/trash';
 import { UserPermission } from '../../models/user_permission';
 import { api } from '../../utils/api';
@@ -31,6 +22,7 @@ import { UpgradePrompt } from '../kit/upgrade_prompt';
 import { filterByName, lowerCaseNames, orderByScore } from '../../models/trash_order';
 import { BinList } from './bin_list';
 import { DrawerButton, HomeDrawerLayout, HomePages } from './home_drawer';
+import { SearchField } from './search_field';
 import { takeHomeList } from './home_list_prefetch';
 
 // The date formatters are ready before the first list arrives: its first screen of tiles is not
@@ -270,7 +262,6 @@ const HomeAppBar = memo(function HomeAppBar({
   onRefresh: () => void;
 }) {
   const l10n = useL10n();
-  const theme = useAppTheme();
   return (
     <AppBar>
       {searching ? (
@@ -285,14 +276,6 @@ const HomeAppBar = memo(function HomeAppBar({
             initial={searchText.current}
             onChange={onSearchChange}
             placeholder={l10n.search}
-            placeholderTextColor={theme.app.caption}
-            dense
-            mode="flat"
-            autoFocus={false}
-            underlineColor="transparent"
-            activeUnderlineColor="transparent"
-            underlineStyle={styles.noUnderline}
-            style={[styles.search, { backgroundColor: theme.colors.surface }]}
             accessibilityLabel={l10n.search}
             testID="home-search-field"
           />
@@ -323,26 +306,6 @@ const HomeAppBar = memo(function HomeAppBar({
   );
 });
 
-/** A text field that holds what is typed, so a key re-renders the field alone. */
-function SearchField({
-  initial,
-  onChange,
-  ...props
-}: { initial: string; onChange: (text: string) => void } & Omit<
-  ComponentProps<typeof TextInput>,
-  'value' | 'onChangeText' | 'onChange'
->) {
-  const [text, setText] = useState(initial);
-  const onChangeText = useCallback(
-    (next: string) => {
-      setText(next);
-      onChange(next);
-    },
-    [onChange],
-  );
-  return <TextInput {...props} value={text} onChangeText={onChangeText} />;
-}
-
 /** Gives one row stable argument-free actions; only full bins get the emptying action. */
 const TrashRow = memo(function TrashRow({
   trash,
@@ -365,14 +328,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   grow: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  search: {
-    flex: 1,
-    marginRight: 8,
-    borderRadius: 5,
-    borderTopLeftRadius: 5,
-    borderTopRightRadius: 5,
-    overflow: 'hidden',
-  },
-  noUnderline: { display: 'none' },
   fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
 });
