@@ -250,6 +250,46 @@ describe('the app used fast, in the browser', () => {
     });
   }
 
+  // A transfer that breaks or stops half-way through the list: the connection failure and the
+  // silence time-out are reported as for any request, and the next read shows the list.
+  for (const [what, fault, message, line] of [
+    [
+      'a transfer cut half-way',
+      { cutAfterBytes: 2000 },
+      'Connection impossible. Verify your internet connection',
+      'HTTP failure GET /devices/26',
+    ],
+    [
+      'a transfer that stops half-way',
+      { stallAfterBytes: 2000 },
+      'Request took too much time. Verify your internet connection',
+      '(receiveTimeout)',
+    ],
+  ] as const) {
+    it(`reports ${what} in the list, then shows the list on refresh`, async () => {
+      h.server.setFaults({ 'GET /devices/26': { times: 1, ...fault } });
+      try {
+        const page = await h.newPage();
+        const lines: string[] = [];
+        page.on('console', (m) => lines.push(m.text()));
+        await withSavedSession(page, h, 'agent');
+        await page.goto(h.url);
+        // The silence time-out is ten seconds.
+        await page.getByTestId('snackbar').getByText(message).waitFor({ timeout: 30_000 });
+        assert.ok(
+          lines.some((l) => l.includes(line)),
+          lines.join('\n'),
+        );
+        assert.equal(await page.locator('[data-testid^="trash-tile-"]').count(), 0);
+        await page.getByTestId('home-refresh').click();
+        await page.locator('[data-testid^="trash-tile-"]').first().waitFor();
+        assert.deepEqual(h.pageErrors, []);
+      } finally {
+        h.server.setFaults({});
+      }
+    });
+  }
+
   it('keeps one swipe row open, closes it on a scroll, and never lets Tab reach a hidden action', async () => {
     const full = [1, 2].map((i) => addBin(h, `${TAG} swipe ${i}`, FULL));
     // Enough rows below them for the list to scroll.

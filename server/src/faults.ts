@@ -3,7 +3,7 @@
  * client names it, with or without the "/app" prefix, decoded; a trailing "*" matches any rest,
  * "*" as the method matches any method), is answered with a status, silence, a delay, a
  * malformed body or a dropped connection instead of, or before, its ordinary answer, or with
- * its ordinary answer trickled at a set rate.
+ * its ordinary answer trickled at a set rate, or cut off or stalled after its first bytes.
  */
 export interface Fault {
   /** Answer this status, with `body` (JSON) or an error body. */
@@ -19,6 +19,10 @@ export interface Fault {
   drop?: boolean;
   /** Send the ordinary answer in small chunks at this rate: a slow link that never falls silent. */
   bytesPerSecond?: number;
+  /** Send the ordinary answer's headers and first bytes, then close the connection. */
+  cutAfterBytes?: number;
+  /** Send the ordinary answer's headers and first bytes, then nothing more. */
+  stallAfterBytes?: number;
   /** Apply to this many matching requests only. */
   times?: number;
 }
@@ -41,6 +45,8 @@ const KEYS = new Set([
   'malformed',
   'drop',
   'bytesPerSecond',
+  'cutAfterBytes',
+  'stallAfterBytes',
   'times',
 ]);
 
@@ -62,6 +68,11 @@ function checkFault(key: string, f: unknown): Fault {
   }
   if (fault.bytesPerSecond !== undefined && !isInt(fault.bytesPerSecond, 1, 1e10)) {
     throw new Error(`fault "${key}": bytesPerSecond must be a positive integer`);
+  }
+  for (const part of ['cutAfterBytes', 'stallAfterBytes'] as const) {
+    if (fault[part] !== undefined && !isInt(fault[part], 0, 1e10)) {
+      throw new Error(`fault "${key}": ${part} must be a whole number of bytes`);
+    }
   }
   if (fault.times !== undefined && !isInt(fault.times, 1, Number.MAX_SAFE_INTEGER)) {
     throw new Error(`fault "${key}": times must be a positive integer`);

@@ -196,6 +196,26 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
     res.end();
   };
 
+  /**
+   * The answer's headers (its whole length announced) and first `bytes`, then the connection
+   * closed or left silent: a transfer that breaks or stops half-way.
+   */
+  const partial = (
+    res: http.ServerResponse,
+    status: number,
+    body: string | Buffer,
+    headers: Record<string, string>,
+    bytes: number,
+    then: 'cut' | 'stall',
+  ) => {
+    if (res.destroyed || res.headersSent) return;
+    const all = typeof body === 'string' ? Buffer.from(body) : body;
+    res.writeHead(status, { ...API_HEADERS, 'Content-Length': all.length, ...headers });
+    res.write(all.subarray(0, Math.min(bytes, all.length)), () => {
+      if (then === 'cut') res.socket?.destroy();
+    });
+  };
+
   /** True when the fault took the request over entirely. */
   const applyFault = async (fault: Fault, res: http.ServerResponse): Promise<boolean> => {
     if (fault.delayMs) await sleep(fault.delayMs);
@@ -280,8 +300,13 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
         rawBody,
         clientAddress: req.socket.remoteAddress ?? '',
       });
+      const headers = result.headers ?? {};
       if (fault?.bytesPerSecond) {
-        await trickle(res, result.status, result.body, result.headers ?? {}, fault.bytesPerSecond);
+        await trickle(res, result.status, result.body, headers, fault.bytesPerSecond);
+      } else if (fault?.cutAfterBytes !== undefined) {
+        partial(res, result.status, result.body, headers, fault.cutAfterBytes, 'cut');
+      } else if (fault?.stallAfterBytes !== undefined) {
+        partial(res, result.status, result.body, headers, fault.stallAfterBytes, 'stall');
       } else answer(res, result.status, result.body, result.headers);
     } catch (e) {
       if (e instanceof HttpError) {

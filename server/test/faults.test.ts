@@ -112,6 +112,45 @@ describe('fault injection', () => {
     assert.ok(chunks.length >= 2, `${chunks.length} chunks`);
   });
 
+  it('cuts off or stalls the ordinary answer after its first bytes', async () => {
+    for (const [fault, ending] of [
+      [{ cutAfterBytes: 100 }, 'closed'],
+      [{ stallAfterBytes: 100 }, 'silent'],
+    ] as const) {
+      t.server.setFaults({ 'GET /devices/26': { ...fault, times: 1 } });
+      const { length, received, how } = await new Promise<{
+        length: number;
+        received: number;
+        how: string;
+      }>((resolve, reject) => {
+        let received = 0;
+        const req = http.get(
+          `${t.server.url}/app/devices/26`,
+          { headers: { Authorization: `Bearer ${token}` }, agent: false },
+          (res) => {
+            const length = Number(res.headers['content-length']);
+            const quiet = setTimeout(() => {
+              req.destroy();
+              resolve({ length, received, how: 'silent' });
+            }, 500);
+            res.on('data', (c: Buffer) => (received += c.length));
+            res.on('end', () => resolve({ length, received, how: 'whole' }));
+            res.on('aborted', () => {
+              clearTimeout(quiet);
+              resolve({ length, received, how: 'closed' });
+            });
+          },
+        );
+        req.on('error', () => undefined);
+        req.on('close', () => undefined);
+        setTimeout(() => reject(new Error('no answer')), 5000);
+      });
+      assert.equal(how, ending);
+      assert.equal(received, 100);
+      assert.ok(length > 100, `announced ${length} bytes`);
+    }
+  });
+
   it('is checked when it is read from the settings', () => {
     assert.deepEqual(parseFaults('{"GET /params": {"status": 503}}'), {
       'GET /params': { status: 503 },
@@ -126,6 +165,8 @@ describe('fault injection', () => {
       '{"GET /params": {"times": 0}}',
       '{"GET /params": {"bytesPerSecond": 0}}',
       '{"GET /params": {"bytesPerSecond": 1.5}}',
+      '{"GET /params": {"cutAfterBytes": -1}}',
+      '{"GET /params": {"stallAfterBytes": "10"}}',
     ]) {
       assert.throws(() => parseFaults(bad), Error, bad);
     }

@@ -130,7 +130,11 @@ async function readStreamed(stream: unknown, signal: AbortSignal): Promise<unkno
   return body;
 }
 
-const TIMEOUT_MARK = Symbol('timeout');
+/**
+ * The reason a silent request is aborted with. Text, not a symbol: axios' fetch adapter makes an
+ * error of the reason, and an error made of a symbol throws, which left the transfer running.
+ */
+const TIMEOUT_MARK = 'silence time-out';
 
 /**
  * Sends one request. At most httpTimeout of silence is allowed: the timer starts when the
