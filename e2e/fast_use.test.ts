@@ -207,61 +207,36 @@ describe('the app used fast, in the browser', () => {
     }
   });
 
-  // The list is parsed while it downloads: a body that is no list and a refusal are still
-  // reported as a whole read would report them, and the next read shows the list.
-  for (const [what, fault, message, line] of [
+  // The list is parsed while it downloads: a body that is no list, a refusal, a transfer cut or
+  // stopped half-way are still reported as a whole read would report them (a dialog for an
+  // answer, a snack bar for the link), and the next read shows the list.
+  for (const [what, fault, shownIn, message, line] of [
     [
       'a body that is not JSON',
       { malformed: true },
+      'dialog-surface',
       'An unknown error occurred.',
       'GET /devices/26 response: {"success": [{"id": 1, "name": ',
     ],
     [
       'a refusal with a JSON body',
       { status: 500, body: { error: 'ERROR_DB' } },
+      'dialog-surface',
       'The server had an unexpected internal error.',
-      null,
+      // The refusal's body, read from the stream for the failure line.
+      '"error":"ERROR_DB"',
     ],
-  ] as const) {
-    it(`reports ${what} in the list, then shows the list on refresh`, async () => {
-      h.server.setFaults({ 'GET /devices/26': { times: 1, ...fault } });
-      try {
-        const page = await h.newPage();
-        const lines: string[] = [];
-        page.on('console', (m) => lines.push(m.text()));
-        await withSavedSession(page, h, 'agent');
-        await page.goto(h.url);
-        const report = page.getByTestId('dialog-surface');
-        await report.getByText(message).waitFor();
-        if (line)
-          assert.ok(
-            lines.some((l) => l.includes(line)),
-            lines.join('\n'),
-          );
-        await report.getByText('OK').click();
-        await report.waitFor({ state: 'detached' });
-        await page.getByTestId('home-refresh').click();
-        await page.locator('[data-testid^="trash-tile-"]').first().waitFor();
-        assert.equal(await page.getByTestId('dialog').count(), 0);
-        assert.deepEqual(h.pageErrors, []);
-      } finally {
-        h.server.setFaults({});
-      }
-    });
-  }
-
-  // A transfer that breaks or stops half-way through the list: the connection failure and the
-  // silence time-out are reported as for any request, and the next read shows the list.
-  for (const [what, fault, message, line] of [
     [
       'a transfer cut half-way',
       { cutAfterBytes: 2000 },
+      'snackbar',
       'Connection impossible. Verify your internet connection',
       'HTTP failure GET /devices/26',
     ],
     [
       'a transfer that stops half-way',
       { stallAfterBytes: 2000 },
+      'snackbar',
       'Request took too much time. Verify your internet connection',
       '(receiveTimeout)',
     ],
@@ -274,15 +249,21 @@ describe('the app used fast, in the browser', () => {
         page.on('console', (m) => lines.push(m.text()));
         await withSavedSession(page, h, 'agent');
         await page.goto(h.url);
+        const report = page.getByTestId(shownIn);
         // The silence time-out is ten seconds.
-        await page.getByTestId('snackbar').getByText(message).waitFor({ timeout: 30_000 });
+        await report.getByText(message).waitFor({ timeout: 30_000 });
         assert.ok(
           lines.some((l) => l.includes(line)),
           lines.join('\n'),
         );
         assert.equal(await page.locator('[data-testid^="trash-tile-"]').count(), 0);
+        if (shownIn === 'dialog-surface') {
+          await report.getByText('OK').click();
+          await report.waitFor({ state: 'detached' });
+        }
         await page.getByTestId('home-refresh').click();
         await page.locator('[data-testid^="trash-tile-"]').first().waitFor();
+        assert.equal(await page.getByTestId('dialog').count(), 0);
         assert.deepEqual(h.pageErrors, []);
       } finally {
         h.server.setFaults({});
