@@ -23,6 +23,7 @@ import {
   playwrightInPage,
   type InPage,
 } from './list_timing';
+import { recordFrames } from './frames';
 import { ratioFigure, type Figure } from './measure';
 import { launchPlainChromium, type PlainBrowser, type PlainPage } from './plain_chromium';
 
@@ -476,19 +477,7 @@ async function scrollFrames(
   const box = await page.getByTestId('home-list').boundingBox();
   if (!box) throw new Error('the list has no box');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // A script, not a function: the bundler of this file names local functions with a helper
-  // the page does not have.
-  await page.evaluate(`(() => {
-    window.frames_ = [];
-    window.stopFrames_ = false;
-    let last = performance.now();
-    const tick = (t) => {
-      window.frames_.push(t - last);
-      last = t;
-      if (!window.stopFrames_) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
+  const stopFrames = await recordFrames(page);
   let distance = 0;
   for (let i = 0; i < 80; i++) {
     const dy = i < 60 ? 600 : -900;
@@ -496,11 +485,7 @@ async function scrollFrames(
     await page.mouse.wheel(0, dy);
     await page.waitForTimeout(25);
   }
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { frames_: number[]; stopFrames_: boolean };
-    w.stopFrames_ = true;
-    return w.frames_.slice(1);
-  });
+  const frames = await stopFrames();
   const scrolled = await page.evaluate(
     (sel) => document.querySelectorAll(sel).length,
     '[data-testid^="trash-tile-layout-"]',

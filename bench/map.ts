@@ -9,6 +9,7 @@ import { sessionToken, startHarness, type Harness } from '../e2e/harness';
 import { spreadOverCity } from '../e2e/city_fleet';
 import { UserPermission } from '../src/models/user_permission';
 import { fetchAndParseMs, LIST_PATH, playwrightInPage } from './list_timing';
+import { recordFrames } from './frames';
 import { ratioFigure, type Figure } from './measure';
 
 const MAP = '[data-testid="map-page"]';
@@ -127,19 +128,7 @@ async function zoomAndPan(page: Page): Promise<{ frames: number[]; steps: string
   const box = await page.locator(`${MAP} .leaflet-container`).boundingBox();
   if (!box) throw new Error('the map has no box');
   const steps: string[] = [`fit: ${await markerCount(page)} markers`];
-  // A script, not a function: the bundler of this file names local functions with a helper the
-  // page does not have.
-  await page.evaluate(`(() => {
-    window.frames_ = [];
-    window.stopFrames_ = false;
-    let last = performance.now();
-    const tick = (t) => {
-      window.frames_.push(t - last);
-      last = t;
-      if (!window.stopFrames_) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
+  const stopFrames = await recordFrames(page);
   await page.locator(`${MAP} .leaflet-container`).focus();
   for (let i = 1; i <= 3; i++) {
     await page.keyboard.press('Equal');
@@ -163,11 +152,7 @@ async function zoomAndPan(page: Page): Promise<{ frames: number[]; steps: string
     await settle(page);
     steps.push(`pan ${dx},${dy}: ${await markerCount(page)}`);
   }
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { frames_: number[]; stopFrames_: boolean };
-    w.stopFrames_ = true;
-    return w.frames_.slice(1);
-  });
+  const frames = await stopFrames();
   return { frames, steps };
 }
 

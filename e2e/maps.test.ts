@@ -559,6 +559,17 @@ async function atRest(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** An agent's fleet map of the city-sized fleet, at rest after opening (no map tiles fetched). */
+async function openCityMap(h: Harness): Promise<{ page: Page; map: Locator }> {
+  const page = await h.newPage();
+  page.setDefaultTimeout(60_000);
+  await withoutTiles(page, h);
+  await loginAs(page, h, 'agent');
+  const map = await openFleetMap(page);
+  await atRest(page);
+  return { page, map };
+}
+
 describe('fleet map of a city-sized fleet', () => {
   let h: Harness;
   before(async () => {
@@ -568,12 +579,7 @@ describe('fleet map of a city-sized fleet', () => {
   after(() => h?.close());
 
   it('opens as clusters, zooms in on a tapped cluster until pins show, and opens a bin from a pin', async () => {
-    const page = await h.newPage();
-    page.setDefaultTimeout(60_000);
-    await withoutTiles(page, h);
-    await loginAs(page, h, 'agent');
-    const map = await openFleetMap(page);
-    await atRest(page);
+    const { page, map } = await openCityMap(h);
     const { pins, clusters } = drawnOn(map);
     const located = h.server.store.allBins().filter(isLocated);
     assert.equal(located.length, 25_000);
@@ -662,12 +668,7 @@ describe('fleet map of a city-sized fleet', () => {
   });
 
   it('leaves only full bins with the filter, through a refresh', async () => {
-    const page = await h.newPage();
-    page.setDefaultTimeout(60_000);
-    await withoutTiles(page, h);
-    await loginAs(page, h, 'agent');
-    const map = await openFleetMap(page);
-    await atRest(page);
+    const { page, map } = await openCityMap(h);
     const located = h.server.store.allBins().filter(isLocated);
     const full = located.filter((b) => b.filling_state === FULL);
 
