@@ -25,7 +25,8 @@ const SETTLE_MS = 200;
 /** A press that moved less than this is still a tap, although the row followed it. */
 const TAP_SLOP = 8;
 
-type Phase = 'closed' | 'moving' | 'open';
+/** `dragging`: following the pointer; `moving`: opening by itself, its action focused. */
+type Phase = 'closed' | 'dragging' | 'moving' | 'open';
 
 interface Drag {
   pointerId: number;
@@ -97,6 +98,7 @@ export function SwipeActionRow({ action, rowKey, children, testID }: SwipeAction
       clearTimeout(settle.current);
       paint(x, true);
       settle.current = setTimeout(() => {
+        settle.current = undefined;
         if (x > 0) {
           setPhase('open');
         } else {
@@ -126,7 +128,10 @@ export function SwipeActionRow({ action, rowKey, children, testID }: SwipeAction
   useLayoutEffect(() => {
     if (shown.current === rowKey && hasAction) return;
     shown.current = rowKey;
+    // A scroll hands elements to new bins all the time: only a row that stood aside is touched.
+    if (offset.current === 0 && drag.current === null && settle.current === undefined) return;
     clearTimeout(settle.current);
+    settle.current = undefined;
     detachPointer.current?.();
     drag.current = null;
     openedByFocus.current = false;
@@ -161,6 +166,7 @@ export function SwipeActionRow({ action, rowKey, children, testID }: SwipeAction
       // reaches the row's press handler, whether or not the row could follow it.
       guard.current ??= guardClicksAfterDrag(row);
       clearTimeout(settle.current);
+      settle.current = undefined;
       drag.current = {
         pointerId: event.pointerId,
         startX: event.clientX,
@@ -181,7 +187,7 @@ export function SwipeActionRow({ action, rowKey, children, testID }: SwipeAction
           d.horizontal = Math.abs(dx) > Math.abs(dy);
           if (!d.horizontal) return;
           group?.opened(handle);
-          setPhase('moving');
+          setPhase('dragging');
         }
         if (!d.horizontal) return;
         // No overshoot: the row stops where the action is fully uncovered.
@@ -277,7 +283,8 @@ export function SwipeActionRow({ action, rowKey, children, testID }: SwipeAction
   }, []);
 
   const open = phase === 'open';
-  const offered = open || focused;
+  // Under the pointer the action is not offered yet, focused row or not.
+  const offered = open || (focused && phase !== 'dragging');
   return (
     <View
       ref={setRow}
