@@ -302,7 +302,7 @@ export class FleetStore {
 
   /** Immediate, so that a check and the write after it never race another process. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    return this.db.immediate(fn);
   }
 
   // Bins
