@@ -7,6 +7,7 @@ import {
   dragRight,
   field,
   loginAs,
+  recordApi,
   renderedIds,
   startHarness,
   waitForTiles,
@@ -24,15 +25,6 @@ function addBin(h: Harness, name: string, filling_state: FillingState = EMPTY): 
     filling_state,
     date: formatLocal(Date.now() - HOUR_MS),
   });
-}
-
-/** Every request the page makes below /app, in the order they leave the browser. */
-function recordApi(page: Page, h: Harness): Request[] {
-  const requests: Request[] = [];
-  page.on('request', (r) => {
-    if (r.url().startsWith(`${h.url}/app/`)) requests.push(r);
-  });
-  return requests;
 }
 
 function isListRequest(r: Request): boolean {
@@ -95,11 +87,13 @@ describe('the app used fast, in the browser', () => {
     await loginAs(page, h, 'admin');
     await searchFor(page, name);
     await page.getByTestId(`trash-tile-${id}`).click();
+    const opened = requests.mark();
     await page.getByTestId('frame-tab-history').click();
     await page.getByTestId('history-page-0').waitFor();
 
     const pageStarts = () =>
       requests
+        .since(opened)
         .map((r) => new URL(r.url()).searchParams)
         .filter((q) => q.get('length') === '25')
         .map((q) => Number(q.get('start')));

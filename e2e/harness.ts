@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page, type Request } from 'playwright-core';
 import { randomPassword } from '../server/src/accounts';
 import { startServer, type FleetServer, type ServerOptions } from '../server/src/server';
 import { ensureWebBuild } from '../server/src/web_build';
@@ -117,6 +117,30 @@ async function openPage(browser: Browser, pageErrors: Error[]): Promise<Page> {
 }
 
 /** The login screen, recognised by its page or by its e-mail field. */
+/** A place in a page's record of requests (see `recordApi`). */
+export type RequestMark = { readonly index: number };
+
+/**
+ * Every request the page makes below /app, in the order they leave the browser. A test that
+ * asserts on a sequence of requests takes a `mark()` before its own step and reads
+ * `since(mark)`, so requests that other screens make on the same path do not count.
+ */
+export type ApiRecord = Request[] & {
+  mark(): RequestMark;
+  since(mark: RequestMark): Request[];
+};
+
+export function recordApi(page: Page, h: Harness): ApiRecord {
+  const requests: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(`${h.url}/app/`)) requests.push(r);
+  });
+  return Object.assign(requests, {
+    mark: () => ({ index: requests.length }),
+    since: (mark: RequestMark) => requests.slice(mark.index),
+  });
+}
+
 export function loginScreen(page: Page): Locator {
   return page.getByTestId('login-page').or(page.getByTestId('login-email')).first();
 }

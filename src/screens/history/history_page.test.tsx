@@ -6,6 +6,7 @@ import {
   type FakeServer,
   type RecordedRequest,
   type Reply,
+  type RequestMark,
 } from '../../../test/helpers/fake_server';
 import { chooseTab, layOut } from '../../../test/helpers/layout';
 import { renderScreen } from '../../../test/helpers/render_screen';
@@ -51,12 +52,15 @@ function serveHistory(total: unknown, pages: Record<number, Reply> = {}) {
   });
 }
 
-const historyRequests = () => server.requests.filter((r) => r.path === HISTORY);
+/** Where the record stood when the history tab was chosen: the page's own requests follow. */
+let opened: RequestMark;
+const historyRequests = () => server.requestsSince(opened).filter((r) => r.path === HISTORY);
 const pageRequests = () => historyRequests().filter((r) => r.query.length !== '1');
 
 async function openHistory() {
   const rendered = renderScreen('TrashFrame', { params: { trashId: 57, trashName: 'Bin 57' } });
   await screen.findByTestId('trash-name');
+  opened = server.mark();
   await chooseTab(rendered.user, 'frame-tab-history');
   await waitForOverlayGone();
   return rendered;
