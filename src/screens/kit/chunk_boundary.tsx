@@ -29,7 +29,7 @@ interface Props {
 
 /**
  * Around a part loaded on demand: a failed load shows a message and a retry button instead of
- * a blank page. Other errors pass on to the boundaries above.
+ * a blank page. Any other error passes on to the app's `RootBoundary`, above the navigator.
  */
 export class ChunkBoundary extends Component<Props, { failed: Error | null }> {
   state: { failed: Error | null } = { failed: null };
