@@ -164,7 +164,12 @@ describe('HistoryPage', () => {
     ).toHaveLength(25);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.queryByTestId('snackbar') === null).toBe(true);
-    expect(consoleLines.some((l) => l.startsWith('History page 1 failed'))).toBe(true);
+    // The failure report's own line, and nothing shown.
+    expect(
+      consoleLines.filter((l) =>
+        l.startsWith('HTTP failure GET /details/data/26/57%7D: status 500'),
+      ),
+    ).toHaveLength(1);
   });
 
   it.each([
