@@ -10,6 +10,7 @@ import {
   recordApi,
   renderedIds,
   startHarness,
+  untilStill,
   waitForTiles,
   withSavedSession,
   type Harness,
@@ -162,7 +163,8 @@ describe('the app used fast, in the browser', () => {
       .map(([id]) => id)
       .sort((a, b) => a - b);
     await waitForTiles(page, alps);
-    await page.waitForTimeout(500);
+    // An earlier key's list would be drawn before the page comes to rest.
+    await untilStill(page);
     assert.equal(await shown(), alps.join(','));
     assert.deepEqual(h.pageErrors, []);
   });
@@ -173,7 +175,9 @@ describe('the app used fast, in the browser', () => {
     await withSavedSession(page, h, 'agent');
     await page.goto(h.url);
     await page.locator('[data-testid^="trash-tile-"]').first().waitFor();
-    await page.waitForTimeout(500);
+    // A second request would leave when the home screen mounts, before its first tile is drawn;
+    // the page at rest has nothing left to send.
+    await untilStill(page);
     assert.equal(requests.filter(isListRequest).length, 1);
     assert.equal(await page.getByTestId('loading-overlay').isVisible(), false);
     assert.equal(await page.getByTestId('dialog').count(), 0);

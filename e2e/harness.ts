@@ -141,6 +141,42 @@ export function recordApi(page: Page, h: Harness): ApiRecord {
   });
 }
 
+/**
+ * Resolves once the page has stopped moving: no CSS or Web Animation with an end still running,
+ * and three frames in a row without a change to the document (Paper's fades and the label of a
+ * focused field are driven from script, frame by frame, and show only as style changes). A page
+ * that never stops (a spinner) is given up on after `limitMs`: a picture is still taken.
+ */
+export async function untilStill(page: Page, limitMs = 5000): Promise<void> {
+  await page.evaluate(async (limit) => {
+    const ending = () =>
+      document.getAnimations().filter((a) => {
+        const end = a.effect?.getComputedTiming().endTime;
+        return a.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
+      });
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let changed = false;
+    const observer = new MutationObserver(() => (changed = true));
+    observer.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    const deadline = performance.now() + limit;
+    try {
+      for (let still = 0; still < 3 && performance.now() < deadline;) {
+        changed = false;
+        await Promise.all(ending().map((a) => a.finished.catch(() => undefined)));
+        await frame();
+        still = changed || ending().length > 0 ? 0 : still + 1;
+      }
+    } finally {
+      observer.disconnect();
+    }
+  }, limitMs);
+}
+
 export function loginScreen(page: Page): Locator {
   return page.getByTestId('login-page').or(page.getByTestId('login-email')).first();
 }

@@ -139,8 +139,16 @@ describe('HistoryPage', () => {
     const list = screen.getByTestId('history-list');
     layOut(list, 800);
     layOut(screen.getByTestId('history-page-0'), 1800);
-    fireEvent(list, 'contentSizeChange', 400, 1800);
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    // The list builds what the new size brings into reach in a batch it puts on a timer: run
+    // that batch, rather than wait for it, and see what it built.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      fireEvent(list, 'contentSizeChange', 400, 1800);
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(pageItems()).toEqual(['0']);
     expect(pageRequests().map((r) => r.query.start)).toEqual(['0']);
 
     fireEvent.scroll(list, {
