@@ -148,34 +148,31 @@ export function recordApi(page: Page, h: Harness): ApiRecord {
  * that never stops (a spinner) is given up on after `limitMs`: a picture is still taken.
  */
 export async function untilStill(page: Page, limitMs = 5000): Promise<void> {
-  await page.evaluate(async (limit) => {
-    const ending = () =>
-      document.getAnimations().filter((a) => {
-        const end = a.effect?.getComputedTiming().endTime;
-        return a.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
-      });
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    let changed = false;
-    const observer = new MutationObserver(() => (changed = true));
-    observer.observe(document, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      characterData: true,
-    });
-    const deadline = performance.now() + limit;
-    try {
-      for (let still = 0; still < 3 && performance.now() < deadline;) {
-        changed = false;
-        await Promise.all(ending().map((a) => a.finished.catch(() => undefined)));
-        await frame();
-        still = changed || ending().length > 0 ? 0 : still + 1;
-      }
-    } finally {
-      observer.disconnect();
-    }
-  }, limitMs);
+  await page.evaluate(STILL_SCRIPT.replace('LIMIT', String(limitMs)));
 }
+
+// A text, not a function: tsx would wrap the function's inner names in a helper the page lacks.
+const STILL_SCRIPT = `(async () => {
+  const ending = () =>
+    document.getAnimations().filter((a) => {
+      const end = a.effect ? a.effect.getComputedTiming().endTime : undefined;
+      return a.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
+    });
+  let changed = false;
+  const observer = new MutationObserver(() => (changed = true));
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const deadline = performance.now() + LIMIT;
+  try {
+    for (let still = 0; still < 3 && performance.now() < deadline; ) {
+      changed = false;
+      await Promise.all(ending().map((a) => a.finished.catch(() => undefined)));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      still = changed || ending().length > 0 ? 0 : still + 1;
+    }
+  } finally {
+    observer.disconnect();
+  }
+})()`;
 
 export function loginScreen(page: Page): Locator {
   return page.getByTestId('login-page').or(page.getByTestId('login-email')).first();
