@@ -30,6 +30,11 @@ class FailureWindow {
     return times[times.length - this.limit] + this.windowMs - now;
   }
 
+  /** Attempts of `key` within the window, those still running included. */
+  count(key: string, now: number): number {
+    return this.live(key, now).length;
+  }
+
   add(key: string, at: number): void {
     if (this.attempts.size > PRUNE_ABOVE) this.prune(at);
     const times = this.attempts.get(key);
@@ -62,6 +67,11 @@ class FailureWindow {
 }
 
 export interface LoginAttempt {
+  /**
+   * The address's attempts within the window before this one: its place in the queue of
+   * password hashes, so that an address with a clean record goes ahead of one that keeps failing.
+   */
+  priority: number;
   /** The login succeeded: it no longer counts against its e-mail or address. */
   succeeded(): void;
 }
@@ -90,9 +100,11 @@ export class LoginLimits {
     const e = email.toLowerCase();
     const wait = Math.max(this.byEmail.waitFor(e, now), this.byAddress.waitFor(address, now));
     if (wait > 0) return new TooManyAttempts(Math.max(1, Math.ceil(wait / 1000)));
+    const priority = this.byAddress.count(address, now);
     this.byEmail.add(e, now);
     this.byAddress.add(address, now);
     return {
+      priority,
       succeeded: () => {
         this.byEmail.remove(e, now);
         this.byAddress.remove(address, now);
