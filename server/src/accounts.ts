@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import { HashQueue } from './hash_queue';
+import { HashQueue, type Priority } from './hash_queue';
 import { SettingsError } from './settings';
 import type { FleetStore, UserRow } from './store';
 
@@ -18,7 +18,7 @@ const sharedQueue = new HashQueue();
 /** Which queue a hash waits in, and its place there (lower goes first). */
 export interface HashSlot {
   queue: HashQueue;
-  priority: number;
+  priority: Priority;
 }
 
 const SHARED: HashSlot = { queue: sharedQueue, priority: 0 };
@@ -99,7 +99,10 @@ export async function checkCredentials(
 ): Promise<UserRow | undefined> {
   const user = store.userByEmail(email);
   if (!user) {
-    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+    dummyHash ??= hashPassword(randomBytes(16).toString('hex')).catch((e: unknown) => {
+      dummyHash = null;
+      throw e;
+    });
     await verifyPassword(password, await dummyHash, slot);
     return undefined;
   }

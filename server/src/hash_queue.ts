@@ -12,9 +12,11 @@ export class HashQueueFull extends Error {
   }
 }
 
+/** A place in the queue, lower first; read each time a choice is made, as it may change. */
+export type Priority = number | (() => number);
+
 interface Waiter {
-  priority: number;
-  order: number;
+  priority: () => number;
   start(): void;
   refuse(e: HashQueueFull): void;
 }
@@ -32,7 +34,6 @@ export class HashQueue {
   readonly maxWaiting: number;
   private running = 0;
   private readonly waiting: Waiter[] = [];
-  private arrivals = 0;
   /** Moving average of one hash, for the Retry-After of a refusal. */
   private hashMs = 500;
 
@@ -45,9 +46,9 @@ export class HashQueue {
     return this.waiting.length;
   }
 
-  async run<T>(job: () => Promise<T>, priority = 0): Promise<T> {
+  async run<T>(job: () => Promise<T>, priority: Priority = 0): Promise<T> {
     if (this.running < this.concurrency) this.running++;
-    else await this.wait(priority);
+    else await this.wait(typeof priority === 'number' ? () => priority : priority);
     const started = Date.now();
     try {
       return await job();
@@ -60,18 +61,18 @@ export class HashQueue {
     }
   }
 
-  private wait(priority: number): Promise<void> {
+  private wait(priority: () => number): Promise<void> {
     return new Promise((resolve, reject) => {
       if (this.waiting.length >= this.maxWaiting) {
-        const worst = this.worst();
-        if (!worst || worst.priority <= priority) {
+        const [worst, worstPriority] = this.worst();
+        if (!worst || worstPriority <= priority()) {
           reject(this.full());
           return;
         }
         this.waiting.splice(this.waiting.indexOf(worst), 1);
         worst.refuse(this.full());
       }
-      this.waiting.push({ priority, order: this.arrivals++, start: resolve, refuse: reject });
+      this.waiting.push({ priority, start: resolve, refuse: reject });
     });
   }
 
@@ -80,21 +81,26 @@ export class HashQueue {
     return new HashQueueFull(Math.max(1, Math.ceil(ms / 1000)));
   }
 
+  /** The first to arrive of those with the best priority. */
   private takeNext(): Waiter | undefined {
     let best: Waiter | undefined;
+    let bestPriority = Infinity;
     for (const w of this.waiting) {
-      if (!best || w.priority < best.priority) best = w;
+      const p = w.priority();
+      if (p < bestPriority) [best, bestPriority] = [w, p];
     }
     if (best) this.waiting.splice(this.waiting.indexOf(best), 1);
     return best;
   }
 
   /** The last to arrive of those with the worst priority. */
-  private worst(): Waiter | undefined {
+  private worst(): [Waiter | undefined, number] {
     let worst: Waiter | undefined;
+    let worstPriority = -Infinity;
     for (const w of this.waiting) {
-      if (!worst || w.priority >= worst.priority) worst = w;
+      const p = w.priority();
+      if (p >= worstPriority) [worst, worstPriority] = [w, p];
     }
-    return worst;
+    return [worst, worstPriority];
   }
 }

@@ -68,10 +68,11 @@ class FailureWindow {
 
 export interface LoginAttempt {
   /**
-   * The address's attempts within the window before this one: its place in the queue of
-   * password hashes, so that an address with a clean record goes ahead of one that keeps failing.
+   * The address's attempts within the window, this one and those still running included, as
+   * they stand when read: its place in the queue of password hashes, so that an address with a
+   * clean record goes ahead of one that keeps trying.
    */
-  priority: number;
+  priority(): number;
   /** The login succeeded: it no longer counts against its e-mail or address. */
   succeeded(): void;
 }
@@ -100,11 +101,10 @@ export class LoginLimits {
     const e = email.toLowerCase();
     const wait = Math.max(this.byEmail.waitFor(e, now), this.byAddress.waitFor(address, now));
     if (wait > 0) return new TooManyAttempts(Math.max(1, Math.ceil(wait / 1000)));
-    const priority = this.byAddress.count(address, now);
     this.byEmail.add(e, now);
     this.byAddress.add(address, now);
     return {
-      priority,
+      priority: () => this.byAddress.count(address, this.now()),
       succeeded: () => {
         this.byEmail.remove(e, now);
         this.byAddress.remove(address, now);
