@@ -3,6 +3,11 @@ export interface HashQueueSettings {
   concurrency?: number;
   /** Hashes that may wait for a free slot; default 8. */
   maxWaiting?: number;
+  /**
+   * The last free slot is kept for hashes of at most this priority, so that a client with a
+   * clean record finds one free while others flood; default none. Needs two slots or more.
+   */
+  reservedUpTo?: number;
 }
 
 /** Refused at once because the waiting room is full: come back after `retryAfterSeconds`. */
@@ -27,11 +32,12 @@ interface Waiter {
  * 503 at once rather than a queue that outlasts every client's patience. Waiters are served by
  * priority (lower first, then in arrival order), and a newcomer of better priority than the worst
  * waiter takes that waiter's place, so a client with a clean record is not starved by addresses
- * that keep failing.
+ * that keep failing. With `reservedUpTo`, such a client need not even wait for a running hash.
  */
 export class HashQueue {
   readonly concurrency: number;
   readonly maxWaiting: number;
+  readonly reservedUpTo: number;
   private running = 0;
   private readonly waiting: Waiter[] = [];
   /** Moving average of one hash, for the Retry-After of a refusal. */
@@ -40,6 +46,7 @@ export class HashQueue {
   constructor(settings: HashQueueSettings = {}) {
     this.concurrency = settings.concurrency ?? 2;
     this.maxWaiting = settings.maxWaiting ?? 8;
+    this.reservedUpTo = this.concurrency > 1 ? (settings.reservedUpTo ?? Infinity) : Infinity;
   }
 
   get waitingCount(): number {
@@ -47,17 +54,32 @@ export class HashQueue {
   }
 
   async run<T>(job: () => Promise<T>, priority: Priority = 0): Promise<T> {
-    if (this.running < this.concurrency) this.running++;
-    else await this.wait(typeof priority === 'number' ? () => priority : priority);
+    const p = typeof priority === 'number' ? () => priority : priority;
+    if (this.mayStart(p())) this.running++;
+    else await this.wait(p);
     const started = Date.now();
     try {
       return await job();
     } finally {
       this.hashMs = 0.8 * this.hashMs + 0.2 * (Date.now() - started);
-      const next = this.takeNext();
-      // The slot passes straight to the next waiter, so a newcomer cannot slip in between.
-      if (next) next.start();
-      else this.running--;
+      this.running--;
+      // Synchronously, so a newcomer cannot take the slot before those who waited for it.
+      this.startWaiters();
+    }
+  }
+
+  private mayStart(priority: number): boolean {
+    if (this.running < this.concurrency - 1) return true;
+    return this.running < this.concurrency && priority <= this.reservedUpTo;
+  }
+
+  private startWaiters(): void {
+    for (;;) {
+      const [next, priority] = this.best();
+      if (!next || !this.mayStart(priority)) return;
+      this.waiting.splice(this.waiting.indexOf(next), 1);
+      this.running++;
+      next.start();
     }
   }
 
@@ -82,15 +104,14 @@ export class HashQueue {
   }
 
   /** The first to arrive of those with the best priority. */
-  private takeNext(): Waiter | undefined {
+  private best(): [Waiter | undefined, number] {
     let best: Waiter | undefined;
     let bestPriority = Infinity;
     for (const w of this.waiting) {
       const p = w.priority();
-      if (p < bestPriority) [best, bestPriority] = [w, p];
+      if (!best || p < bestPriority) [best, bestPriority] = [w, p];
     }
-    if (best) this.waiting.splice(this.waiting.indexOf(best), 1);
-    return best;
+    return [best, bestPriority];
   }
 
   /** The last to arrive of those with the worst priority. */

@@ -140,7 +140,8 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
     store,
     tokenTtlMs: options.tokenTtlMs ?? 30 * DAY_MS,
     loginLimits: new LoginLimits(options.loginLimits ?? {}, now),
-    hashQueue: new HashQueue(options.hashQueue),
+    // An address's first or second attempt in a minute always finds a slot free.
+    hashQueue: new HashQueue({ reservedUpTo: 2, ...options.hashQueue }),
   };
   const timers = new Map<NodeJS.Timeout, () => void>();
   const sockets = new Set<Socket>();

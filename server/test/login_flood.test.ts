@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { HashQueue } from '../src/hash_queue';
 import { ADMIN, startTestServer, type Reply, type TestServer } from './helpers';
 
 const guess = (i: number) => ({
@@ -20,9 +21,9 @@ function failFrom(t: TestServer, address: string, i: number, answers: string[]):
 describe('the queue of password hashes', () => {
   let t: TestServer;
   before(async () => {
-    // Two hashes at once and four waiting; the login limits out of the way.
+    // Two hashes at once, no slot kept back, and four waiting; the login limits out of the way.
     t = await startTestServer({
-      hashQueue: { concurrency: 2, maxWaiting: 4 },
+      hashQueue: { concurrency: 2, maxWaiting: 4, reservedUpTo: Infinity },
       loginLimits: { perEmail: 1000, perAddress: 1000 },
     });
   });
@@ -77,7 +78,7 @@ describe('a flood of failed logins from many addresses', () => {
   });
   after(() => t.close());
 
-  it('leaves a correct login answered within 2 s', { timeout: 120_000 }, async () => {
+  it('leaves a correct login answered within 2 s', { timeout: 120_000 }, async (test) => {
     const ADDRESSES = 10;
     // Under the limit of 30 failures a minute per address.
     const PER_ADDRESS = 29;
@@ -117,10 +118,47 @@ describe('a flood of failed logins from many addresses', () => {
     stop = true;
     await flood;
 
+    test.diagnostic(
+      `the correct login took ${took} ms; flood answers ${JSON.stringify([...counts])}`,
+    );
     assert.equal(login.status, 200, login.text);
     assert.ok(took < 2000, `the correct login took ${took} ms during the flood`);
     // The flood was real: hashes ran, and the queue's bound turned the rest away.
     assert.ok((counts.get(401) ?? 0) >= 2, `flood answers ${JSON.stringify([...counts])}`);
     assert.ok((counts.get(503) ?? 0) >= 1, `flood answers ${JSON.stringify([...counts])}`);
+  });
+});
+
+describe('a hash queue with a slot kept back', () => {
+  it('keeps its last free slot for a clean record; the others wait for the first', async () => {
+    const queue = new HashQueue({ concurrency: 2, maxWaiting: 8, reservedUpTo: 2 });
+    const started: string[] = [];
+    const finish = new Map<string, () => void>();
+    const job = (name: string, priority: number) =>
+      queue.run(
+        () =>
+          new Promise<void>((resolve) => {
+            started.push(name);
+            finish.set(name, resolve);
+          }),
+        priority,
+      );
+    const flood = [job('flood 1', 5), job('flood 2', 6), job('flood 3', 7)];
+    assert.deepEqual(started, ['flood 1']);
+    assert.equal(queue.waitingCount, 2);
+    const clean = job('clean', 1);
+    assert.deepEqual(started, ['flood 1', 'clean']);
+    finish.get('clean')!();
+    await clean;
+    // The kept slot is free again, and still kept: flood 2 waits for flood 1.
+    assert.deepEqual(started, ['flood 1', 'clean']);
+    finish.get('flood 1')!();
+    await flood[0];
+    assert.deepEqual(started, ['flood 1', 'clean', 'flood 2']);
+    finish.get('flood 2')!();
+    await flood[1];
+    finish.get('flood 3')!();
+    await flood[2];
+    assert.deepEqual(started, ['flood 1', 'clean', 'flood 2', 'flood 3']);
   });
 });
