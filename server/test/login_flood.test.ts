@@ -78,7 +78,7 @@ describe('a flood of failed logins from many addresses', () => {
   });
   after(() => t.close());
 
-  it('leaves a correct login answered within 2 s', { timeout: 120_000 }, async (test) => {
+  it('lets a correct login in ahead of the waiting flood', { timeout: 120_000 }, async (test) => {
     const ADDRESSES = 10;
     // Under the limit of 30 failures a minute per address.
     const PER_ADDRESS = 29;
@@ -87,6 +87,9 @@ describe('a flood of failed logins from many addresses', () => {
     let firstRefusal: () => void = () => {};
     const full = new Promise<void>((resolve) => (firstRefusal = resolve));
     const counts = new Map<number, number>();
+    // Hashes of the flood that ended while the correct login was in flight: had it queued
+    // behind the flood, every waiter ahead of it would end first.
+    let hashedDuringLogin: number | null = null;
     const flooder = async (a: number) => {
       const address = `127.0.0.${10 + a}`;
       let sent = 0;
@@ -97,6 +100,7 @@ describe('a flood of failed logins from many addresses', () => {
             localAddress: address,
           });
           counts.set(r.status, (counts.get(r.status) ?? 0) + 1);
+          if (r.status === 401 && hashedDuringLogin !== null) hashedDuringLogin++;
           if (r.status === 503) {
             firstRefusal();
             // Back at once, as a flood would be, but spread over the login it competes with.
@@ -110,19 +114,23 @@ describe('a flood of failed logins from many addresses', () => {
     await full;
 
     const started = Date.now();
+    hashedDuringLogin = 0;
     const login = await t.request('POST', '/auth', {
       body: { ...ADMIN, uid: 'phone', appsystem: 'Phone' },
       localAddress: '127.0.0.2',
     });
     const took = Date.now() - started;
+    const hashedAhead = hashedDuringLogin;
     stop = true;
     await flood;
 
     test.diagnostic(
-      `the correct login took ${took} ms; flood answers ${JSON.stringify([...counts])}`,
+      `the correct login took ${took} ms, ${hashedAhead} flood hashes ended meanwhile; ` +
+        `flood answers ${JSON.stringify([...counts])}`,
     );
     assert.equal(login.status, 200, login.text);
-    assert.ok(took < 2000, `the correct login took ${took} ms during the flood`);
+    // At most the two hashes already running when it came, and the one beside it in the other slot.
+    assert.ok(hashedAhead <= 3, `${hashedAhead} flood hashes ended before the correct login`);
     // The flood was real: hashes ran, and the queue's bound turned the rest away.
     assert.ok((counts.get(401) ?? 0) >= 2, `flood answers ${JSON.stringify([...counts])}`);
     assert.ok((counts.get(503) ?? 0) >= 1, `flood answers ${JSON.stringify([...counts])}`);
