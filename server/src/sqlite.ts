@@ -30,6 +30,8 @@ export interface Db {
   pragma(text: string): unknown;
   /** Runs `fn` inside BEGIN IMMEDIATE (a savepoint when nested); a throw rolls it back. */
   immediate<T>(fn: () => T): T;
+  /** The same inside a plain BEGIN: reads from one snapshot, a write lock only once it writes. */
+  deferred<T>(fn: () => T): T;
   close(): void;
 }
 
@@ -87,9 +89,9 @@ class Transactions {
 
   constructor(private readonly exec: (sql: string) => void) {}
 
-  run<T>(fn: () => T): T {
+  run<T>(fn: () => T, begin: 'BEGIN IMMEDIATE' | 'BEGIN'): T {
     const name = `t${this.depth}`;
-    this.exec(this.depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${name}`);
+    this.exec(this.depth === 0 ? begin : `SAVEPOINT ${name}`);
     this.depth++;
     try {
       const result = fn();
@@ -140,7 +142,8 @@ function openBuiltIn(sqlite: typeof NodeSqlite, file: string, options: OpenOptio
       const row = db.prepare(`PRAGMA ${text}`).get();
       return row === undefined ? undefined : first(row);
     },
-    immediate: (fn) => transactions.run(fn),
+    immediate: (fn) => transactions.run(fn, 'BEGIN IMMEDIATE'),
+    deferred: (fn) => transactions.run(fn, 'BEGIN'),
     close: () => db.close(),
   };
 }
@@ -166,6 +169,7 @@ function openBetter(file: string, options: OpenOptions): Db {
     exec: (sql) => void db.exec(sql),
     pragma: (text) => db.pragma(text, { simple: true }),
     immediate: (fn) => db.transaction(fn).immediate(),
+    deferred: (fn) => db.transaction(fn).deferred(),
     close: () => void db.close(),
   };
 }
