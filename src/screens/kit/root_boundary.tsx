@@ -1,11 +1,7 @@
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { useAppTheme } from '../../utils/app_theme';
 import { useL10n } from '../../utils/l10n_context';
 import { log } from '../../utils/log';
-import { textStyles } from '../../utils/themes';
-import { RaisedButton } from './buttons';
+import { FailurePage } from './failure_page';
 
 interface Props {
   /** Called at each render with how many times the app was started again, for use as a key. */
@@ -43,24 +39,12 @@ export class RootBoundary extends Component<Props, State> {
 
 function AppFailure({ onRestart }: { onRestart: () => void }) {
   const l10n = useL10n();
-  const theme = useAppTheme();
   return (
-    <View
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    <FailurePage
+      message={l10n.appError}
+      action={l10n.restartApp}
+      onAction={onRestart}
       testID="app-error"
-      accessibilityRole="alert"
-    >
-      <Text style={[textStyles.subtitle1, styles.message, { color: theme.app.onSurface }]}>
-        {l10n.appError}
-      </Text>
-      <RaisedButton onPress={onRestart} testID="app-restart" accessibilityLabel={l10n.restartApp}>
-        {l10n.restartApp}
-      </RaisedButton>
-    </View>
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  message: { textAlign: 'center' },
-});
