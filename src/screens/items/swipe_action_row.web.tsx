@@ -46,9 +46,10 @@ interface Drag {
  *
  * In a browser the row needs no gesture library: a press on it starts listening to the pointer,
  * so a list of thousands of rows attaches nothing per row, and the row follows the pointer from
- * its first pixel. The action exists only while the row moves, is open or holds the keyboard's
- * focus: then Tab reaches it right after the row, which slides open as it takes the focus, and
- * Escape closes it again. A row that takes no tap of its own opens it with Enter or Space too.
+ * its first pixel. The action exists only while the row moves, is open or holds the focus; a
+ * focused row offers it to the keyboard right after itself, and slides open when the action takes
+ * the focus; Escape closes it again. A row that takes no tap of its own (an alert) also moves the
+ * focus to its action on Enter or Space.
  *
  * The open state belongs to `rowKey`: when the list hands the element to another bin, the row is
  * closed for that bin at once, before it is painted.
