@@ -5,6 +5,7 @@ import { useColorScheme } from 'react-native';
 import { AppNavigator, AppProviders } from './screens/app_navigator';
 import { useThemeModeVersion } from './utils/app_theme';
 import { log } from './utils/log';
+import { prepareNotificationChannel } from './utils/push';
 import { ThemeModeToggler } from './utils/theme_toggler';
 import { buildDarkTheme, buildLightTheme } from './utils/themes';
 
@@ -34,12 +35,17 @@ export function MyApp() {
   );
 }
 
-/** Locks the orientation to portrait, then starts the root once the lock has been answered. */
+/**
+ * Locks the orientation to portrait up (iPhones without a home button refuse upside down and warn
+ * at each start when asked for it), then starts the root once the lock has been answered. */
 export function main() {
   return function Root() {
     const [ready, setReady] = useState(false);
     useEffect(() => {
-      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT)
+      prepareNotificationChannel().catch((e: unknown) =>
+        log.warn('Could not make the notification channel:', e),
+      );
+      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP)
         .catch((e: unknown) => log.warn('Orientation lock unavailable:', e))
         .finally(() => setReady(true));
     }, []);
