@@ -5,7 +5,6 @@ import { useColorScheme } from 'react-native';
 import { AppNavigator, AppProviders } from './screens/app_navigator';
 import { useThemeModeVersion } from './utils/app_theme';
 import { log } from './utils/log';
-import { prepareNotificationChannel } from './utils/push';
 import { ThemeModeToggler } from './utils/theme_toggler';
 import { buildDarkTheme, buildLightTheme } from './utils/themes';
 
@@ -42,9 +41,6 @@ export function main() {
   return function Root() {
     const [ready, setReady] = useState(false);
     useEffect(() => {
-      prepareNotificationChannel().catch((e: unknown) =>
-        log.warn('Could not make the notification channel:', e),
-      );
       ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP)
         .catch((e: unknown) => log.warn('Orientation lock unavailable:', e))
         .finally(() => setReady(true));
