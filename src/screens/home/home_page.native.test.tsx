@@ -1,17 +1,18 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { startFakeServer, type FakeServer } from '../../../test/helpers/fake_server';
-import { binJson, EMPTY, FULL } from '../../../test/helpers/fleet';
+import { alertJson, binJson, EMPTY, FULL } from '../../../test/helpers/fleet';
 import {
   dragRow,
   isReachable,
   SMALL_PHONE,
   startWithWindowMetrics,
   floatingBottom,
+  styleOf,
 } from '../../../test/helpers/phone';
 import { renderScreen } from '../../../test/helpers/render_screen';
 import { waitForAbsence, waitForOverlayGone } from '../../../test/helpers/waits';
@@ -85,6 +86,45 @@ describe(`the home list on ${Platform.OS}`, () => {
     expect(ids.length).toBeGreaterThan(5);
     expect(ids.length).toBeLessThanOrEqual(60);
     expect(ids[0]).toBe(24322);
+  });
+});
+
+describe(`the search field on ${Platform.OS}`, () => {
+  it('shows what is typed and narrows the rows to the names that hold it', async () => {
+    const { user } = await openHome([
+      binJson(1, 'Quai 3'),
+      binJson(2, 'Gare'),
+      binJson(3, 'Quai 12'),
+    ]);
+    await user.press(screen.getByTestId('home-search'));
+    const field = screen.getByTestId('home-search-field');
+    await user.type(field, 'quai');
+    expect(field.props.value).toBe('quai');
+    await waitFor(() => expect(new Set(shownIds())).toEqual(new Set([1, 3])));
+    await user.clear(field);
+    await waitFor(() => expect(shownIds()).toHaveLength(3));
+  });
+});
+
+describe(`a tile's icons on ${Platform.OS}`, () => {
+  it('name each alarm, dim an acknowledged one and show the state', async () => {
+    await openHome([
+      binJson(1, 'Quai 3', {
+        filling_state: FULL,
+        alarm_fire: 1,
+        alarm_position: alertJson(11, '2021-03-02 11:00:00'),
+        alarm_bat: alertJson(12),
+      }),
+    ]);
+    const icons = within(screen.getByTestId('trash-icons-1'));
+    const alarm = (testID: string) => {
+      const icon = icons.getByTestId(testID);
+      return [icon.props.accessibilityLabel, styleOf(icon).opacity];
+    };
+    expect(alarm('trash-icon-tilt')).toEqual(['Tilted', 0.5]);
+    expect(alarm('trash-icon-temperature')).toEqual(['High temperature', 1]);
+    expect(alarm('trash-icon-battery')).toEqual(['Low battery', 1]);
+    expect(icons.getByTestId('trash-icon-state').props.accessibilityLabel).toBe('Full');
   });
 });
 
