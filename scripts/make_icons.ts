@@ -8,11 +8,10 @@
  * - assets/splash_icon.png: 1024 × 1024, the round logo of the loading screen on transparency.
  * Needs Chromium on the PATH. Run: node --import tsx scripts/make_icons.ts
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
+import { svgToPng } from './svg_to_png';
 
 const SIZE = 1024;
 const RED = '#E2191A';
@@ -62,29 +61,13 @@ function withoutAlpha(file: string): void {
   writeFileSync(file, PNG.sync.write(out, { colorType: 2 }));
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'icons-'));
-try {
-  for (const { file, svg, opaque } of drawings) {
-    const page = join(dir, `${file}.html`);
-    writeFileSync(
-      page,
-      `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block;width:${SIZE}px;height:${SIZE}px}</style></head><body><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${svg}</svg></body></html>`,
-    );
-    const target = join(__dirname, '..', 'assets', file);
-    execFileSync('chromium', [
-      '--headless',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--hide-scrollbars',
-      '--force-device-scale-factor=1',
-      `--window-size=${SIZE},${SIZE}`,
-      '--default-background-color=00000000',
-      `--screenshot=${target}`,
-      `file://${page}`,
-    ]);
-    if (opaque) withoutAlpha(target);
-    console.log(`wrote ${target}`);
-  }
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+for (const { file, svg, opaque } of drawings) {
+  const target = join(__dirname, '..', 'assets', file);
+  svgToPng(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${svg}</svg>`, target, {
+    width: SIZE,
+    height: SIZE,
+    scale: 1,
+  });
+  if (opaque) withoutAlpha(target);
+  console.log(`wrote ${target}`);
 }

@@ -103,6 +103,16 @@ const pins: MapMarker[] = [
   },
 ];
 
+/** A cluster of twelve bins, the most alarming of them full. */
+const twelve: MapCluster = {
+  id: 'all-97',
+  position: { latitude: 43.65, longitude: 7.15 },
+  count: 12,
+  hue: 4.105263157894738,
+  accessibilityLabel: '12 bins',
+  onPress: () => {},
+};
+
 function renderMap(onReady: (c: MapController) => void, showsMyLocation = false) {
   return renderInProviders(
     <MapView
@@ -170,14 +180,7 @@ describe(`the map layer on ${Platform.OS}, with a Google Maps key`, () => {
 
   it('draws a cluster as a round marker named by its count, which its tap presses', () => {
     const onPress = jest.fn();
-    const cluster: MapCluster = {
-      id: 'all-97',
-      position: { latitude: 43.65, longitude: 7.15 },
-      count: 12,
-      hue: 4.105263157894738,
-      accessibilityLabel: '12 bins',
-      onPress,
-    };
+    const cluster: MapCluster = { ...twelve, onPress };
     renderInProviders(
       <MapView initialCamera={camera} markers={pins} clusters={[cluster]} onReady={() => {}} />,
     );
@@ -197,14 +200,7 @@ describe(`the map layer on ${Platform.OS}, with a Google Maps key`, () => {
   });
 
   it('redraws a cluster whose count or colour changed, and only then', async () => {
-    const cluster: MapCluster = {
-      id: 'all-97',
-      position: { latitude: 43.65, longitude: 7.15 },
-      count: 12,
-      hue: 120,
-      accessibilityLabel: '12 bins',
-      onPress: () => {},
-    };
+    const cluster: MapCluster = { ...twelve, hue: 120 };
     let show!: (c: MapCluster) => void;
     function Fleet() {
       const [shown, setShown] = useState(cluster);

@@ -198,6 +198,25 @@ describe('iOS', () => {
   ])('%j is a real sentence: %s', (text, expected) => {
     expect(isRealSentence(text)).toBe(expected);
   });
+
+  it('wants the microphone’s, saying that nothing records, once linked code references it', () => {
+    const microphoneToo = [...IOS_PURPOSE_STRINGS, 'NSMicrophoneUsageDescription'];
+    const honest: [string, string] = ['NSMicrophoneUsageDescription', MICROPHONE_PURPOSE];
+    expect(checkInfoPlist(plist(camera, location, honest), microphoneToo)).toEqual([]);
+    expect(checkInfoPlist(plist(camera, location), microphoneToo).map((f) => f.message)).toEqual([
+      'NSMicrophoneUsageDescription is missing',
+    ]);
+    const generic: [string, string] = [
+      'NSMicrophoneUsageDescription',
+      'Allow $(PRODUCT_NAME) to access your microphone',
+    ];
+    expect(
+      checkInfoPlist(plist(camera, location, generic), microphoneToo).map((f) => [
+        f.line,
+        f.message.startsWith('NSMicrophoneUsageDescription must say that no sound is recorded'),
+      ]),
+    ).toEqual([[7, true]]);
+  });
 });
 
 describe('microphone references', () => {
@@ -223,42 +242,5 @@ describe('microphone references', () => {
     ];
     expect(findMicrophoneReferences('ios', sources)).toEqual([]);
     expect(findMicrophoneReferences('android', sources)).toEqual([]);
-  });
-});
-
-describe('the microphone purpose string', () => {
-  const microphoneToo = [...IOS_PURPOSE_STRINGS, 'NSMicrophoneUsageDescription'];
-  const camera: [string, string] = [
-    'NSCameraUsageDescription',
-    'Allow $(PRODUCT_NAME) to use the camera to scan the QR code of a bin device.',
-  ];
-  const location: [string, string] = [
-    'NSLocationWhenInUseUsageDescription',
-    'Your position is shown on the map of the bins.',
-  ];
-  const plist = (...entries: [string, string][]): SourceFile =>
-    file(
-      'Info.plist',
-      '<dict>',
-      ...entries.flatMap(([k, v]) => [`<key>${k}</key>`, `<string>${v}</string>`]),
-      '</dict>',
-    );
-
-  it('is wanted, saying that nothing records, once linked code references the microphone', () => {
-    const honest: [string, string] = ['NSMicrophoneUsageDescription', MICROPHONE_PURPOSE];
-    expect(checkInfoPlist(plist(camera, location, honest), microphoneToo)).toEqual([]);
-    expect(checkInfoPlist(plist(camera, location), microphoneToo).map((f) => f.message)).toEqual([
-      'NSMicrophoneUsageDescription is missing',
-    ]);
-    const generic: [string, string] = [
-      'NSMicrophoneUsageDescription',
-      'Allow $(PRODUCT_NAME) to access your microphone',
-    ];
-    expect(
-      checkInfoPlist(plist(camera, location, generic), microphoneToo).map((f) => [
-        f.line,
-        f.message.startsWith('NSMicrophoneUsageDescription must say that no sound is recorded'),
-      ]),
-    ).toEqual([[6, true]]);
   });
 });
