@@ -277,6 +277,34 @@ describe('a failed login', () => {
     expect(fieldValue('login-password')).toBe(PASSWORD);
   });
 
+  it('refuses a login answer redirected to another origin, unread: unknownError', async () => {
+    const other = await startFakeServer();
+    try {
+      other.route('POST', '/app/auth', {
+        json: { user: 'other', token: 'other-origin-token', permissions: 1 },
+      });
+      other.route('GET', '/app/auth', {
+        json: { user: 'other', token: 'other-origin-token', permissions: 1 },
+      });
+      server.route('POST', '/app/auth', { status: 307, location: `${other.baseUrl}/auth` });
+      const user = renderLogin();
+      await fillAndPress(user);
+      await expectOkDialog(en.unknownError);
+      await waitForOverlayGone();
+      expect(currentRoute()).toBe('Login');
+      expect(UserSave.current).toBeNull();
+      expect(sessionStarts).not.toHaveBeenCalled();
+      expect(consoleLines).toContainEqual(expect.stringContaining('Refused answer: POST /auth'));
+      expect(consoleLines.join('\n')).not.toContain('other-origin-token');
+      // XMLHttpRequest follows a redirect before the app can see it, so the other origin is asked
+      // (the test transport turns the 307 into a GET without the body; a phone's native layer
+      // sends it on whole): what the app guarantees there is that the answer is never used.
+      await other.waitFor('GET', '/app/auth');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('reports a failure to read the device as unknownError, without sending', async () => {
     const idfv = Application.getIosIdForVendorAsync as jest.Mock;
     idfv.mockRejectedValueOnce(new Error('keychain unavailable'));
