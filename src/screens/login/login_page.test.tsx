@@ -305,6 +305,36 @@ describe('a failed login', () => {
     }
   });
 
+  it.each([
+    ['remembered', true],
+    ['for this time only', false],
+  ])('a token the device cannot keep, %s', async (_, remember) => {
+    const token = `big-token-${'t'.repeat(5000)}`;
+    server.route('POST', '/app/auth', { json: { user: 'agent', token, permissions: 0 } });
+    SecureStore.limits.valueLength = 2048;
+    try {
+      const user = renderLogin();
+      if (!remember) await user.press(screen.getByTestId('login-remember'));
+      await fillAndPress(user);
+      if (remember) {
+        const dialog = await screen.findByTestId('dialog-surface');
+        expect(within(dialog).getByText(en.sessionSaveError)).toBeTruthy();
+        await waitForOverlayGone();
+        expect(currentRoute()).toBe('Login');
+        expect(UserSave.current).toBeNull();
+        expect(sessionStarts).not.toHaveBeenCalled();
+        // Nothing of the session is left stored: the next start shows the login screen.
+        expect(await AsyncStorage.getAllKeys()).not.toContain(UserSave.login_key);
+        expect(await UserSave.load()).toBeNull();
+      } else {
+        await screen.findByTestId('home-stub');
+        expect(UserSave.current?.token).toBe(token);
+      }
+    } finally {
+      SecureStore.limits.valueLength = Infinity;
+    }
+  });
+
   it('reports a failure to read the device as unknownError, without sending', async () => {
     const idfv = Application.getIosIdForVendorAsync as jest.Mock;
     idfv.mockRejectedValueOnce(new Error('keychain unavailable'));
