@@ -77,6 +77,16 @@ describe('TrashPage layout', () => {
     expect(screen.getByTestId('battery-transmitter')).toHaveTextContent('100%');
   });
 
+  it.each<[number, number, string, string]>([
+    [0, 2, '0%', '50%'],
+    [-4, 5, 'unknown', 'unknown'],
+    [1e300, -1, 'unknown', 'unknown'],
+  ])('shows the server battery levels %p and %p as %s and %s', async (rx, tx, shownRx, shownTx) => {
+    await open({ batt_rx: rx, batt_tx: tx });
+    expect(screen.getByTestId('battery-receiver')).toHaveTextContent(shownRx);
+    expect(screen.getByTestId('battery-transmitter')).toHaveTextContent(shownTx);
+  });
+
   it('leaves out the date and agent lines when the bin has neither', async () => {
     await open({ date: '', filling_state: 1, handler_agent_name: {} });
     expect(screen.queryByTestId('trash-last-update')).toBeNull();

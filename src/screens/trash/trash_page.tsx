@@ -123,6 +123,14 @@ function StateRow({ trash }: { trash: Trash }) {
   );
 }
 
+/**
+ * A charge as the page shows it: a whole percentage from 0 to 100 (the server's 0 to 4 times 25).
+ * Any other value is no charge a battery can have, and reads as unknown rather than as a fact.
+ */
+export function batteryText(value: number, unknown: string): string {
+  return Number.isInteger(value) && value >= 0 && value <= 100 ? `${value}%` : unknown;
+}
+
 function BatteryItem({ trash }: { trash: Trash }) {
   const theme = useAppTheme();
   const l10n = useL10n();
@@ -130,7 +138,7 @@ function BatteryItem({ trash }: { trash: Trash }) {
     <View style={styles.batteryRow}>
       <Text style={[textStyles.body1, { color: theme.app.onSurface }]}>{label}</Text>
       <Text style={[textStyles.caption, { color: theme.app.caption }]} testID={testID}>
-        {`${value}%`}
+        {batteryText(value, l10n.batteryUnknown)}
       </Text>
     </View>
   );
