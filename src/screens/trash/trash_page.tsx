@@ -9,6 +9,7 @@ import type { Connection } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { argb, textStyles } from '../../utils/themes';
 import { AgentLine } from '../items/agent_line';
+import { BinName } from '../items/bin_name';
 import { AlertTile } from '../items/alert_tile';
 import { RaisedButton } from '../kit/buttons';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
@@ -61,9 +62,11 @@ export function TrashPage({ trashId }: { trashId: number }) {
           }
           testID="trash-page-list"
         >
-          <Text style={[textStyles.headline5, styles.name]} testID="trash-name">
-            {trash.name}
-          </Text>
+          <BinName
+            name={trash.name}
+            style={[textStyles.headline5, styles.name, { color: theme.app.onSurface }]}
+            testID="trash-name"
+          />
           <Text style={[textStyles.caption, styles.status, { color: theme.app.caption }]}>
             {l10n.status}
           </Text>
