@@ -92,6 +92,14 @@ async function expectOkDialog(message: string) {
 let server: FakeServer;
 const sessionStarts = jest.fn(async () => {});
 
+/** The login ended with the screen still there, no session and nothing started for one. */
+async function expectNotLoggedIn() {
+  await waitForOverlayGone();
+  expect(currentRoute()).toBe('Login');
+  expect(UserSave.current).toBeNull();
+  expect(sessionStarts).not.toHaveBeenCalled();
+}
+
 beforeEach(async () => {
   await UserSave.remove();
   await AsyncStorage.clear();
@@ -270,10 +278,7 @@ describe('a failed login', () => {
     const user = renderLogin();
     await fillAndPress(user);
     await expectOkDialog(en.unknownError);
-    await waitForOverlayGone();
-    expect(currentRoute()).toBe('Login');
-    expect(UserSave.current).toBeNull();
-    expect(sessionStarts).not.toHaveBeenCalled();
+    await expectNotLoggedIn();
     expect(fieldValue('login-password')).toBe(PASSWORD);
   });
 
@@ -290,10 +295,7 @@ describe('a failed login', () => {
       const user = renderLogin();
       await fillAndPress(user);
       await expectOkDialog(en.unknownError);
-      await waitForOverlayGone();
-      expect(currentRoute()).toBe('Login');
-      expect(UserSave.current).toBeNull();
-      expect(sessionStarts).not.toHaveBeenCalled();
+      await expectNotLoggedIn();
       expect(consoleLines).toContainEqual(expect.stringContaining('Refused answer: POST /auth'));
       expect(consoleLines.join('\n')).not.toContain('other-origin-token');
       // XMLHttpRequest follows a redirect before the app can see it, so the other origin is asked
@@ -319,10 +321,7 @@ describe('a failed login', () => {
       if (remember) {
         const dialog = await screen.findByTestId('dialog-surface');
         expect(within(dialog).getByText(en.sessionSaveError)).toBeTruthy();
-        await waitForOverlayGone();
-        expect(currentRoute()).toBe('Login');
-        expect(UserSave.current).toBeNull();
-        expect(sessionStarts).not.toHaveBeenCalled();
+        await expectNotLoggedIn();
         // Nothing of the session is left stored: the next start shows the login screen.
         expect(await AsyncStorage.getAllKeys()).not.toContain(UserSave.login_key);
         expect(await UserSave.load()).toBeNull();
