@@ -271,6 +271,10 @@ describe('a failed login', () => {
     ['a "user" that is a number', { json: { user: 7, token: 'tok-aaaa4', permissions: 0 } }],
     ['no "token"', { json: { user: 'a', permissions: 0 } }],
     ['an empty "token"', { json: { user: 'a', token: '', permissions: 0 } }],
+    [
+      'a "token" too long to send in a header',
+      { json: { user: 'a', token: `t${'k'.repeat(8192)}`, permissions: 0 } },
+    ],
     ['a null body', { json: null }],
     ['a body that is not JSON', { malformed: true }],
   ])('a 2xx answer with %s shows unknownError and keeps the screen', async (_, reply) => {
