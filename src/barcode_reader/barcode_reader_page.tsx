@@ -27,15 +27,11 @@ export function BarcodeReaderPage({ navigation, route }: Props) {
   const routeSettings = route.params?.settings;
   const settings = useMemo(() => resolveSettings(routeSettings), [routeSettings]);
   const [controller] = useState(() => new QRCaptureController());
-  const [torchAvailable, setTorchAvailable] = useState(false);
-  const [torchOn, setTorchOn] = useState(false);
-  const torchOnRef = useRef(false);
-  const [borderVisible, setBorderVisible] = useState(false);
+  const borderVisible = useBlink(settings.borderFlashDuration);
   const [cameraRefused, setCameraRefused] = useState(false);
   const onRefused = useCallback(() => setCameraRefused(true), []);
   const l10n = useL10n();
   const { width, height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   // Set once the page is on its way out, by its own close or by the back action, so that a
   // code reported in the meantime cannot close anything a second time.
   const leaving = useRef(false);
@@ -57,33 +53,16 @@ export function BarcodeReaderPage({ navigation, route }: Props) {
     [navigation],
   );
 
-  const { borderFlashDuration, successBeep } = settings;
+  const { successBeep } = settings;
   useEffect(() => {
-    let shown = true;
-    setBorderVisible(true);
-    const blink = setInterval(() => setBorderVisible((v) => !v), borderFlashDuration);
-    void hasFlashlight().then((available) => {
-      if (shown) setTorchAvailable(available);
-    });
     controller.onCapture((text) => {
       if (leaving.current) return;
       controller.pause();
       if (successBeep) beep();
       close(text);
     });
-    return () => {
-      shown = false;
-      clearInterval(blink);
-      controller.onCapture(null);
-    };
-  }, [controller, close, borderFlashDuration, successBeep]);
-
-  const toggleTorch = () => {
-    const next = !torchOnRef.current;
-    controller.setTorchMode(next);
-    torchOnRef.current = next;
-    setTorchOn(next);
-  };
+    return () => controller.onCapture(null);
+  }, [controller, close, successBeep]);
 
   const cancel = () => {
     controller.pause();
@@ -127,35 +106,91 @@ export function BarcodeReaderPage({ navigation, route }: Props) {
       ) : (
         <BarcodeReaderOverlay painter={painter} width={width} height={height} />
       )}
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="scanner-bar">
-        {torchAvailable ? (
-          <IconButton
-            containerColor="transparent"
-            icon={torchOn ? 'flash_on' : 'flash_off'}
-            size={24}
-            iconColor={buttonColor}
-            onPress={toggleTorch}
-            accessibilityLabel={torchOn ? l10n.torchOff : l10n.torchOn}
-            accessibilityRole="switch"
-            accessibilityState={{ checked: torchOn }}
-            style={styles.torch}
-            testID="scanner-torch"
-          />
-        ) : (
-          <View style={styles.noTorch} testID="scanner-no-torch" />
-        )}
-        <Button
-          mode="text"
-          uppercase={false}
-          textColor={buttonColor}
-          onPress={cancel}
-          // The bar's flat button keeps its size; its touch area reaches 48 points.
-          hitSlop={CANCEL_HIT_SLOP}
-          testID="scanner-cancel"
-        >
-          {settings.cancelButtonText}
-        </Button>
-      </View>
+      <ScannerBar
+        controller={controller}
+        color={buttonColor}
+        cancelText={settings.cancelButtonText}
+        onCancel={cancel}
+      />
+    </View>
+  );
+}
+
+/** Whether the viewfinder's border shows: on at once, then switched every `period` ms. */
+function useBlink(period: number): boolean {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    setVisible(true);
+    const blink = setInterval(() => setVisible((v) => !v), period);
+    return () => clearInterval(blink);
+  }, [period]);
+  return visible;
+}
+
+/** The bar along the bottom: the torch switch, where the device has a torch, and Cancel. */
+function ScannerBar({
+  controller,
+  color,
+  cancelText,
+  onCancel,
+}: {
+  controller: QRCaptureController;
+  color: string;
+  cancelText: string;
+  onCancel(): void;
+}) {
+  const l10n = useL10n();
+  const insets = useSafeAreaInsets();
+  const [torchAvailable, setTorchAvailable] = useState(false);
+  const [torchOn, setTorchOn] = useState(false);
+  const torchOnRef = useRef(false);
+
+  useEffect(() => {
+    let shown = true;
+    void hasFlashlight().then((available) => {
+      if (shown) setTorchAvailable(available);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const toggleTorch = () => {
+    const next = !torchOnRef.current;
+    controller.setTorchMode(next);
+    torchOnRef.current = next;
+    setTorchOn(next);
+  };
+
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="scanner-bar">
+      {torchAvailable ? (
+        <IconButton
+          containerColor="transparent"
+          icon={torchOn ? 'flash_on' : 'flash_off'}
+          size={24}
+          iconColor={color}
+          onPress={toggleTorch}
+          accessibilityLabel={torchOn ? l10n.torchOff : l10n.torchOn}
+          accessibilityRole="switch"
+          accessibilityState={{ checked: torchOn }}
+          style={styles.torch}
+          testID="scanner-torch"
+        />
+      ) : (
+        <View style={styles.noTorch} testID="scanner-no-torch" />
+      )}
+      <Button
+        mode="text"
+        uppercase={false}
+        textColor={color}
+        onPress={onCancel}
+        // The bar's flat button keeps its size; its touch area reaches 48 points.
+        hitSlop={CANCEL_HIT_SLOP}
+        testID="scanner-cancel"
+      >
+        {cancelText}
+      </Button>
     </View>
   );
 }

@@ -18,7 +18,7 @@ import { RaisedButton } from '../kit/buttons';
 import { useDialogs } from '../kit/dialogs';
 import { fieldIcon } from '../kit/field_icon';
 import { images } from '../items/images';
-import { useServerScreen } from '../kit/use_server_screen';
+import { useServerScreen, type ServerScreen } from '../kit/use_server_screen';
 import { useFloatingBottom } from '../kit/floating_bottom';
 import { KeyboardAvoidingScroll } from '../kit/keyboard_avoiding_scroll';
 import {
@@ -47,11 +47,57 @@ export function AddTrashPage({ route }: Props) {
   const navigation = useNavigation<AppNavigation>();
   const l10n = useL10n();
   const theme = useAppTheme();
-  const dialogs = useDialogs();
   // An enrolment the user walked away from must still reach the server.
   const screen = useServerScreen({ cancelOnClose: false });
   const fabBottom = useFloatingBottom(FAB_MARGIN, screen.snackRaise);
+  const enrolment = useEnrolment(screen, route.key);
 
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="add-trash-page"
+    >
+      <AppBar>
+        <AppBarBack onPress={() => navigation.goBack()} testID="add-back" />
+        <AppBarTitle title={l10n.addATrash} />
+      </AppBar>
+      <View style={styles.body}>
+        <KeyboardAvoidingScroll contentContainerStyle={styles.scroll} testID="add-form">
+          <AddForm form={enrolment.form} onAdd={enrolment.add} />
+        </KeyboardAvoidingScroll>
+        {screen.overlay}
+        {screen.snackHost}
+      </View>
+      <FAB
+        icon="qr_code_scanner"
+        style={[styles.fab, { bottom: fabBottom }]}
+        color={theme.app.onAccent}
+        onPress={() => void enrolment.scan()}
+        accessibilityLabel={l10n.scanQRCode}
+        testID="add-scan"
+      />
+    </View>
+  );
+}
+
+interface FormState {
+  name: string;
+  id: string;
+  hkey: string;
+  setName(text: string): void;
+  setId(text: string): void;
+  setHkey(text: string): void;
+  errors: Errors;
+}
+
+/**
+ * The form's fields and the page's two operations: a scan fills in the id and the hkey; the add
+ * button checks the fields and sends the enrolment, whose refusal is shown in a dialog.
+ */
+function useEnrolment(screen: ServerScreen, routeKey: string) {
+  const navigation = useNavigation<AppNavigation>();
+  const l10n = useL10n();
+  const dialogs = useDialogs();
   const [name, setName] = useState('');
   const [id, setId] = useState('');
   const [hkey, setHkey] = useState('');
@@ -88,14 +134,14 @@ export function AddTrashPage({ route }: Props) {
       });
       if (!screen.isShown()) return;
       if (answer.added) {
-        closeWithResult(navigation, route.key, true);
+        closeWithResult(navigation, routeKey, true);
         return;
       }
       if (answer.error === 'ERROR_ID_OR_HKEY') showOk(l10n.unknownTrashError);
       else if (answer.error === 'ERROR_DEVICE_EXIST') showOk(l10n.alreadyAddedTrashError);
     });
 
-  const onAdd = () => {
+  const add = () => {
     const found: Errors = {
       name: validateName(name),
       id: validateTrashId(id),
@@ -106,74 +152,59 @@ export function AddTrashPage({ route }: Props) {
     void addTrash({ name, id, hkey });
   };
 
+  const form: FormState = { name, id, hkey, setName, setId, setHkey, errors };
+  return { form, scan, add };
+}
+
+/** The sticker that shows where the identifiers are, the three fields and the add button. */
+function AddForm({ form, onAdd }: { form: FormState; onAdd(): void }) {
+  const l10n = useL10n();
+  const { errors } = form;
   return (
-    <View
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
-      testID="add-trash-page"
-    >
-      <AppBar>
-        <AppBarBack onPress={() => navigation.goBack()} testID="add-back" />
-        <AppBarTitle title={l10n.addATrash} />
-      </AppBar>
-      <View style={styles.body}>
-        <KeyboardAvoidingScroll contentContainerStyle={styles.scroll} testID="add-form">
-          <View style={styles.column}>
-            <View style={styles.sticker}>
-              <Image
-                source={images['assets/sticker.png']}
-                style={styles.stickerImage}
-                resizeMode="contain"
-                testID="add-sticker"
-              />
-            </View>
-            <Field
-              label={l10n.name}
-              icon="label"
-              value={name}
-              onChangeText={setName}
-              error={errors.name && l10n[errors.name]}
-              testID="add-name"
-            />
-            <Field
-              label={l10n.id}
-              icon="confirmation_num"
-              value={id}
-              onChangeText={setId}
-              error={errors.id && l10n[errors.id]}
-              testID="add-id"
-              identifier
-            />
-            <Field
-              label={l10n.hkey}
-              icon="vpn_key"
-              value={hkey}
-              onChangeText={setHkey}
-              error={errors.hkey && l10n[errors.hkey]}
-              testID="add-hkey"
-              identifier
-            />
-            <View style={styles.gap} />
-            <RaisedButton
-              contentStyle={styles.addContent}
-              labelStyle={styles.addLabel}
-              onPress={onAdd}
-              testID="add-submit"
-            >
-              {l10n.add}
-            </RaisedButton>
-          </View>
-        </KeyboardAvoidingScroll>
-        {screen.overlay}
-        {screen.snackHost}
+    <View style={styles.column}>
+      <View style={styles.sticker}>
+        <Image
+          source={images['assets/sticker.png']}
+          style={styles.stickerImage}
+          resizeMode="contain"
+          testID="add-sticker"
+        />
       </View>
-      <FAB
-        icon="qr_code_scanner"
-        style={[styles.fab, { bottom: fabBottom }]}
-        color={theme.app.onAccent}
-        onPress={() => void scan()}
-        accessibilityLabel={l10n.scanQRCode}
-        testID="add-scan"
+      <Field
+        label={l10n.name}
+        icon="label"
+        value={form.name}
+        onChangeText={form.setName}
+        error={errors.name && l10n[errors.name]}
+        testID="add-name"
       />
+      <Field
+        label={l10n.id}
+        icon="confirmation_num"
+        value={form.id}
+        onChangeText={form.setId}
+        error={errors.id && l10n[errors.id]}
+        testID="add-id"
+        identifier
+      />
+      <Field
+        label={l10n.hkey}
+        icon="vpn_key"
+        value={form.hkey}
+        onChangeText={form.setHkey}
+        error={errors.hkey && l10n[errors.hkey]}
+        testID="add-hkey"
+        identifier
+      />
+      <View style={styles.gap} />
+      <RaisedButton
+        contentStyle={styles.addContent}
+        labelStyle={styles.addLabel}
+        onPress={onAdd}
+        testID="add-submit"
+      >
+        {l10n.add}
+      </RaisedButton>
     </View>
   );
 }
