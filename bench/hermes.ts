@@ -18,7 +18,7 @@ import type { Figure } from './measure';
 
 const ROOT = join(__dirname, '..');
 const BIN = join(ROOT, 'node_modules/hermes-engine-cli/linux64-bin');
-const PASSES = 8;
+const PASSES = 10;
 
 /**
  * Every module, the app's and the libraries', goes through the phone's Babel transform, which
@@ -122,21 +122,38 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Cold (the first pass) and warm (median of the others) time of each step. */
-function coldWarm(passes: Pass[]): Record<string, [number, number]> {
-  const out: Record<string, [number, number]> = {};
-  for (const key of Object.keys(passes[0].steps)) {
-    out[key] = [passes[0].steps[key], median(passes.slice(1).map((p) => p.steps[key]))];
-  }
-  return out;
+/**
+ * Cold (the first pass) and warm (median of the others) of each step: its time, and its ratio to
+ * the parse of the same pass, as the machine's speed moves between passes.
+ */
+function coldWarm(passes: Pass[]): Steps {
+  const warm = passes.slice(1);
+  const of = (f: (p: Pass) => number): [number, number] => [f(passes[0]), median(warm.map(f))];
+  return {
+    time: (keys) => of((p) => sumOf(p, keys)),
+    ratio: (keys) => of((p) => sumOf(p, keys) / p.steps.parse),
+    first: (key) => passes[0].steps[key],
+  };
+}
+
+function sumOf(p: Pass, keys: string[]): number {
+  return keys.reduce((s, k) => s + p.steps[k], 0);
+}
+
+interface Steps {
+  /** Cold and warm time of the sum of these steps, ms. */
+  time(keys: string[]): [number, number];
+  /** Cold and warm ratio of the sum of these steps to the pass's parse. */
+  ratio(keys: string[]): [number, number];
+  first(key: string): number;
 }
 
 const ms = (x: number) => (x < 10 ? x.toFixed(1) : x.toFixed(0));
 const ratio = (x: number) => x.toFixed(2);
 
 interface Road {
-  hermes: Record<string, [number, number]>;
-  v8: Record<string, [number, number]>;
+  hermes: Steps;
+  v8: Steps;
 }
 
 /**
@@ -144,15 +161,13 @@ interface Road {
  * cold, warm to warm), the times, and Hermes against V8.
  */
 function stepLine(road: Road, name: string, keys: string[], goal?: number): Figure {
-  const sum = (r: Record<string, [number, number]>, i: 0 | 1) =>
-    keys.reduce((s, k) => s + r[k][i], 0);
-  const [hc, hw] = [sum(road.hermes, 0), sum(road.hermes, 1)];
-  const [vc, vw] = [sum(road.v8, 0), sum(road.v8, 1)];
-  const [pc, pw] = road.hermes.parse;
+  const [hc, hw] = road.hermes.time(keys);
+  const [vc, vw] = road.v8.time(keys);
+  const [rc, rw] = road.hermes.ratio(keys);
   const isParse = keys.length === 1 && keys[0] === 'parse';
-  const worst = Math.max(hc / pc, hw / pw);
+  const worst = Math.max(rc, rw);
   const detail =
-    (isParse ? '' : `cold ${ratio(hc / pc)} ×, warm ${ratio(hw / pw)} × parse; `) +
+    (isParse ? '' : `cold ${ratio(rc)} ×, warm ${ratio(rw)} × parse; `) +
     `Hermes cold ${ms(hc)} ms, warm ${ms(hw)} ms; V8 cold ${ms(vc)} ms, warm ${ms(vw)} ms; ` +
     `Hermes / V8 cold ${ratio(hc / Math.max(vc, 0.05))} ×, warm ${ratio(hw / Math.max(vw, 0.05))} ×`;
   if (goal === undefined) {
@@ -193,8 +208,8 @@ export async function hermesFigures(
     const figures = [
       stepLine(home, 'hermes parse', ['parse']),
       stepLine(home, 'hermes decode', ['decode']),
-      stepLine(home, 'hermes order', ['order']),
-      stepLine(home, 'hermes decode + order', ['decode', 'order'], 0.5),
+      stepLine(home, 'hermes order', ['order', 'rows']),
+      stepLine(home, 'hermes decode + order', ['decode', 'order', 'rows'], 0.5),
       stepLine(home, 'hermes search pass', ['search']),
       stepLine(map, 'hermes map parse', ['parse']),
       stepLine(map, 'hermes map decode', ['decode']),
@@ -205,8 +220,8 @@ export async function hermesFigures(
     const notes = [
       `hermes: ${count} bins, ${(body.length / 1e6).toFixed(1)} MB; order includes the row ` +
         `offsets; the search's lower-cased names, made once a search opens: ` +
-        `${ms(home.hermes.lower[0])} ms cold; the map's first view draws ` +
-        `${map.hermes.drawn[0]} markers of ${map.hermes.bins[0]} located bins`,
+        `${ms(home.hermes.first('lower'))} ms cold; row offsets ${ms(home.hermes.time(['rows'])[1])} ms of the order's warm time; the map's first view draws ` +
+        `${map.hermes.first('drawn')} markers of ${map.hermes.first('bins')} located bins`,
     ];
     return { figures, notes };
   } finally {

@@ -38,15 +38,12 @@ function repeated(run: () => unknown, times: number): number {
 function homePass(cold: boolean): Record<string, number> {
   const [parsed, parse] = timed(() => JSON.parse(BENCH_BODY) as unknown);
   const [list, decode] = timed(() => decodeTrashList(parsed));
-  const [ordered, order] = timed(() => {
-    const o = orderByScore(list);
-    rowOffsets(o);
-    return o;
-  });
+  const [ordered, order] = timed(() => orderByScore(list));
+  const rows = timed(() => rowOffsets(ordered))[1];
   const [names, lower] = timed(() => lowerCaseNames(ordered));
   const search = () => filterByName(ordered, 'gar', names);
   const searchMs = cold ? timed(search)[1] : repeated(search, REPEATS);
-  return { parse, decode, order, lower, search: searchMs, bins: list.length };
+  return { parse, decode, order, rows, lower, search: searchMs, bins: list.length };
 }
 
 function mapPass(cold: boolean): Record<string, number> {

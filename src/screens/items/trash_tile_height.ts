@@ -5,7 +5,7 @@ export const HEIGHTS = { one: 56, two: 72, three: 88 } as const;
 export type Lines = keyof typeof HEIGHTS;
 
 export function hasAgentRow(trash: Trash): boolean {
-  return trash.agent !== null && trash.agent !== '';
+  return trash.hasAgent;
 }
 
 export function linesOf(trash: Trash): Lines {
@@ -15,7 +15,7 @@ export function linesOf(trash: Trash): Lines {
 /** The tile's height, fixed by its layout, so a list can place rows without measuring them. */
 export function trashTileHeight(trash: Trash): number {
   // linesOf spelt out: a list of many thousand bins adds up every row's height before it shows.
-  return hasAgentRow(trash) ? HEIGHTS.three : trash.hasLastUpdate ? HEIGHTS.two : HEIGHTS.one;
+  return trash.hasAgent ? HEIGHTS.three : trash.hasLastUpdate ? HEIGHTS.two : HEIGHTS.one;
 }
 
 // A module-level copy: once transpiled, a call through an import binding goes through a getter,
