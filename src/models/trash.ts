@@ -24,8 +24,6 @@ const parse = parseServerDate;
 const isObject = isJsonObject;
 const stateOf = trashStateFromCode;
 const joinAgent = joinAgentName;
-/** Number.isInteger without a call into the engine; the same answer for every JSON value. */
-const isInteger = (v: unknown): boolean => typeof v === 'number' && v % 1 === 0;
 const isArray = Array.isArray;
 const isPlainDate = isPlainServerDate;
 const LOW_BATTERY = AlertType.low_battery;
@@ -141,7 +139,7 @@ export class Trash {
    */
   static checked(json: unknown, dates: ServerDateBatch | null = null): Trash {
     // Spelt out in one function, the common case of each check first: on a phone's engine every
-    // call shows in a list of 25,000 bins.
+    // call shows in a list of 25,000 bins. `x % 1 === 0` is Number.isInteger for any JSON value.
     if (typeof json !== 'object' || json === null || isArray(json)) {
       throw new DecodeError('bin is not an object');
     }
@@ -157,7 +155,8 @@ export class Trash {
         throw new DecodeError(`"date": ${(e as Error).message}`);
       }
     }
-    if (!isInteger(bin.id)) throw new DecodeError('"id" is not an integer');
+    const id = bin.id;
+    if (typeof id !== 'number' || id % 1 !== 0) throw new DecodeError('"id" is not an integer');
     if (typeof bin.name !== 'string') throw new DecodeError('"name" is not a string');
     const bat = bin.alarm_bat;
     const hasBat = bat !== undefined && bat !== null;
@@ -176,11 +175,19 @@ export class Trash {
       throw new DecodeError('coordinates are not numbers');
     }
     const temperature = bin.temperature;
-    if (temperature !== undefined && temperature !== null && !isInteger(temperature)) {
+    if (
+      temperature !== undefined &&
+      temperature !== null &&
+      (typeof temperature !== 'number' || temperature % 1 !== 0)
+    ) {
       throw new DecodeError('"temperature" is not an integer');
     }
-    if (!isInteger(bin.batt_rx)) throw new DecodeError('"batt_rx" is not an integer');
-    if (!isInteger(bin.batt_tx)) throw new DecodeError('"batt_tx" is not an integer');
+    const rx = bin.batt_rx;
+    if (typeof rx !== 'number' || rx % 1 !== 0)
+      throw new DecodeError('"batt_rx" is not an integer');
+    const tx = bin.batt_tx;
+    if (typeof tx !== 'number' || tx % 1 !== 0)
+      throw new DecodeError('"batt_tx" is not an integer');
     const code = bin.filling_state;
     const handler = bin.handler_agent_name;
     let hasAgent = false;
