@@ -5,6 +5,7 @@
 import { browserFigures } from './browser';
 import { bundleFigure } from './bundle';
 import { decodeFigures } from './decode';
+import { hermesFigures } from './hermes';
 import { mapFigures } from './map';
 import { formatFigure, type Figure } from './measure';
 import { simulatorFigure } from './server_devices';
@@ -16,6 +17,9 @@ async function main(): Promise<void> {
     console.log(formatFigure(f));
   };
   for (const f of decodeFigures()) add(f);
+  const hermes = await hermesFigures();
+  for (const f of hermes.figures) add(f);
+  for (const line of hermes.notes) console.log(line);
   add(await simulatorFigure());
   // The bundle first: it builds the web export the browser figures then serve.
   add(await bundleFigure());
