@@ -7,6 +7,7 @@ import {
   FleetClusters,
   MapFilter,
   pinLabel,
+  regionAround,
   type FleetCluster,
   type FleetPoint,
 } from './map_clusters';
@@ -94,6 +95,9 @@ export function FleetMapView({
           }
           const { zoom, ...center } = fleet.expansion(filter, c, viewRegion);
           controller.current?.zoomTo(center, zoom);
+          // Drawn for where the camera is going, so the pins are there while it moves; its rest
+          // redraws what changed.
+          setRegion(regionAround(center, zoom, viewRegion));
         }),
       ),
     [view, fleet, filter, l10n, viewRegion],

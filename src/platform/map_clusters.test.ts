@@ -7,6 +7,7 @@ import {
   CLUSTER_THRESHOLD,
   DEEPEST_ZOOM,
   PIN_BUDGET,
+  regionAround,
   clusterLabel,
   FleetClusters,
   MapFilter,
@@ -380,6 +381,22 @@ describe('the pin budget at street level', () => {
     expect(keys.size).toBe(3);
     for (const p of spread) {
       expect(Math.abs(p.position.latitude - spot.latitude)).toBeLessThan(1e-3);
+    }
+  });
+});
+
+describe('regionAround', () => {
+  it.each([
+    [{ latitude: 43.67, longitude: 7.13 }, 12, 18, 412, 851],
+    [{ latitude: -33.9, longitude: 151.2 }, 15.5, 17.25, 1280, 800],
+  ])('gives the region a screen of the same size shows at %j, zoom %d to %d', (c, z0, z, w, h) => {
+    const like = screenRegion({ latitude: 10, longitude: 20 }, z0, w, h);
+    const got = regionAround(c, z, like);
+    const want = screenRegion(c, z, w, h);
+    expect(got.zoom).toBe(z);
+    for (const corner of ['southWest', 'northEast'] as const) {
+      expect(got[corner].latitude).toBeCloseTo(want[corner].latitude, 9);
+      expect(got[corner].longitude).toBeCloseTo(want[corner].longitude, 9);
     }
   });
 });

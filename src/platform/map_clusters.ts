@@ -334,6 +334,22 @@ function binsIn(layer: Layer, [west, south, east, north]: number[]): Int32Array 
   return out.subarray(0, k);
 }
 
+/**
+ * The region a screen of the same size as `like` shows around `center` at `zoom`: where a camera
+ * move will come to rest, known before it does.
+ */
+export function regionAround(center: LatLng, zoom: number, like: MapRegion): MapRegion {
+  const [width, height] = screenSize(like);
+  const half = 2 ** -zoom / 512;
+  const x = lngX(center.longitude);
+  const y = latY(center.latitude);
+  return {
+    southWest: { latitude: yLat(y + height * half), longitude: xLng(x - width * half) },
+    northEast: { latitude: yLat(y - height * half), longitude: xLng(x + width * half) },
+    zoom,
+  };
+}
+
 /** The region's size on the screen, in logical pixels. */
 function screenSize(region: MapRegion): [number, number] {
   const scale = 256 * 2 ** region.zoom;
