@@ -6,7 +6,7 @@ import { browserFigures } from './browser';
 import { bundleFigure } from './bundle';
 import { decodeFigures } from './decode';
 import { hermesFigures } from './hermes';
-import { mapFigures } from './map';
+import { mapFigures, streetFigures } from './map';
 import { formatFigure, type Figure } from './measure';
 import { simulatorFigure } from './server_devices';
 
@@ -29,6 +29,9 @@ async function main(): Promise<void> {
   const map = await mapFigures();
   for (const f of map.figures) add(f);
   for (const line of map.notes) console.log(line);
+  const street = await streetFigures();
+  for (const f of street.figures) add(f);
+  for (const line of street.notes) console.log(line);
   const missed = figures.filter((f) => !f.met);
   if (missed.length) console.log(`goals not met: ${missed.map((f) => f.name).join(', ')}`);
 }
