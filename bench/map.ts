@@ -117,6 +117,10 @@ async function markerCount(page: Page): Promise<number> {
   return page.locator(MARKER).count();
 }
 
+async function clusterCount(page: Page): Promise<number> {
+  return page.locator(`${MAP} [data-testid^="cluster-"]`).count();
+}
+
 /** Waits until the map has stopped moving and its markers are redrawn. */
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600);
@@ -245,7 +249,7 @@ export async function streetFigures(bins = 25_000): Promise<MapResults> {
       for (let z = fitted + 1; z <= STREET_ZOOM; z++) {
         await page.keyboard.press('Equal');
         await settle(page);
-        steps.push(`zoom ${z}: ${await markerCount(page)}`);
+        steps.push(`zoom ${z}: ${await markerCount(page)} (${await clusterCount(page)} clusters)`);
       }
       const cx = box.x + box.width / 2;
       const cy = box.y + box.height / 2;
@@ -271,11 +275,13 @@ export async function streetFigures(bins = 25_000): Promise<MapResults> {
       for (let i = 0; i < 3; i++) {
         taps.push(await clusterTapMs(page));
         await settle(page);
-        // Back to street level for the next tap.
-        for (let k = 0; k < 4; k++) await page.keyboard.press('Minus');
-        await settle(page);
-        for (let k = 0; k < 4; k++) await page.keyboard.press('Equal');
-        await settle(page);
+        // Back out until there are clusters again (zoom 17), for the next tap.
+        // The tapped cluster took the focus; the keys zoom the focused map.
+        await container.focus();
+        for (let k = 0; k < 4 && (await clusterCount(page)) === 0; k++) {
+          await page.keyboard.press('Minus');
+          await settle(page);
+        }
       }
       const sorted = [...frames].sort((a, b) => a - b);
       const longest = sorted[sorted.length - 1];
@@ -307,7 +313,7 @@ export async function streetFigures(bins = 25_000): Promise<MapResults> {
           op: '<=',
           limit: 300,
           met: tapMs <= 300,
-          detail: `median of 3 taps on a street-level cluster, from the click to the frame with its pins painted: ${taps.map((t) => `${t.ms.toFixed(0)} ms (${t.pins} markers)`).join(', ')}`,
+          detail: `median of 3 taps on a cluster at zoom 17, from the click to the frame with its pins painted: ${taps.map((t) => `${t.ms.toFixed(0)} ms (${t.pins} markers)`).join(', ')}`,
         },
       ];
       const notes = h.pageErrors.length
@@ -384,7 +390,9 @@ export async function mapFigures(bins = 25_000): Promise<MapResults> {
 
 if (require.main === module) {
   void import('./measure').then(async ({ formatFigure }) => {
-    for (const run of process.argv.includes('--street') ? [streetFigures] : [mapFigures, streetFigures]) {
+    for (const run of process.argv.includes('--street')
+      ? [streetFigures]
+      : [mapFigures, streetFigures]) {
       const { figures, notes } = await run();
       for (const f of figures) console.log(formatFigure(f));
       for (const n of notes) console.log(n);

@@ -27,8 +27,12 @@ export const CLUSTER_THRESHOLD = 300;
  */
 export const PIN_BUDGET = 500;
 
-/** The side of a grid cell on the screen, in logical pixels: the bins of one cell are one cluster. */
-export const CLUSTER_RADIUS_PX = 60;
+/**
+ * The side of a grid cell on the screen, in logical pixels: the bins of one cell are one cluster.
+ * As Google's own clustering utility's grid: with smaller cells a street-level view of a dense
+ * town holds a few hundred clusters, and redrawing them costs frames.
+ */
+export const CLUSTER_CELL_PX = 100;
 
 /**
  * The last zoom level that always clusters. Past it (street level), every bin in view is its own
@@ -197,7 +201,7 @@ export class FleetClusters {
     const m = this.members.get(cluster);
     if (!m) throw new Error('not a cluster of this fleet');
     if ('indices' in m) return m.indices;
-    const cell = CLUSTER_RADIUS_PX / 256 / 2 ** m.level;
+    const cell = CLUSTER_CELL_PX / 256 / 2 ** m.level;
     const out: number[] = [];
     const n = layer.points.length;
     for (let i = 0; i < n; i++) {
@@ -242,7 +246,7 @@ export class FleetClusters {
 
   /** The cells of the grid at `level` holding the bins in view: one bin a pin, more a cluster. */
   private grid(layer: Layer, inView: Int32Array, level: number): FleetView {
-    const cell = CLUSTER_RADIUS_PX / 256 / 2 ** level;
+    const cell = CLUSTER_CELL_PX / 256 / 2 ** level;
     const perRow = Math.ceil(1 / cell) + 1;
     const slotOf = new Map<number, number>();
     // Per cell: its key, first bin, count, position sums and worst rank.
