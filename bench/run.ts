@@ -9,6 +9,7 @@ import { hermesFigures } from './hermes';
 import { mapFigures, streetFigures } from './map';
 import { formatFigure, type Figure } from './measure';
 import { simulatorFigure } from './server_devices';
+import { streamedFigures } from './streamed';
 
 async function main(): Promise<void> {
   const figures: Figure[] = [];
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
     console.log(formatFigure(f));
   };
   for (const f of decodeFigures()) add(f);
+  for (const f of streamedFigures()) add(f);
   const hermes = await hermesFigures();
   for (const f of hermes.figures) add(f);
   for (const line of hermes.notes) console.log(line);

@@ -104,11 +104,19 @@ export interface AppLocalizations {
   readonly unknownState: string;
   readonly directions: string;
   readonly directionsUnavailable: string;
+  /** A battery level the server gave that no charge can be (below 0 % or above 100 %). */
+  readonly batteryUnknown: string;
+  /** The login worked but the device would not keep the session. */
+  readonly sessionSaveError: string;
   /** Web: the screens or the map fetched on demand could not be loaded. */
   readonly chunkLoadError: string;
   readonly retry: string;
   /** Shown in place of the map by a phone build made without a Google Maps key. */
   readonly mapUnavailable: string;
+  /** A screen failed to draw: the whole app stops there and offers to start again. */
+  readonly appError: string;
+  /** The button that rebuilds the app from its loading screen. */
+  readonly restartApp: string;
 }
 
 /** A catalog text with each `{name}` blank replaced by its value; unknown blanks stay as they are. */

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { checkServerDate, DateFormatError, ServerDateBatch } from './dates';
+import { checkServerDate, DateFormatError, parseServerDate, ServerDateBatch } from './dates';
 
 describe('checkServerDate', () => {
   it.each([
@@ -67,5 +67,22 @@ describe('ServerDateBatch', () => {
     const batch = new ServerDateBatch();
     for (const t of texts) batch.add(t);
     expect(batch.allPlain()).toBe(expected);
+  });
+});
+
+describe('parseServerDate of the years 0 to 99', () => {
+  it.each<[string, number, number, number, number]>([
+    ['0000-01-01 00:00:00', 0, 0, 1, 0],
+    ['0099-12-31 23:59:59', 99, 11, 31, 23],
+    ['0042-02-28 25:00:00', 42, 2, 1, 1],
+    ['0005-13-01 10:00:00', 6, 0, 1, 10],
+  ])('reads %s as written', (text, year, month, day, hour) => {
+    const date = parseServerDate(text);
+    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([
+      year,
+      month,
+      day,
+      hour,
+    ]);
   });
 });

@@ -14,6 +14,7 @@ import { PAGE_CLOSE } from '../../utils/http';
 import { replaceWith, type AppNavigation } from '../../navigation/navigation';
 import { RaisedButton } from '../kit/buttons';
 import { CheckboxRow } from '../kit/checkbox_row';
+import { useDialogs } from '../kit/dialogs';
 import { fieldIcon } from '../kit/field_icon';
 import { prefetchScreens, screensReady } from '../deferred_screens';
 import { prefetchHomeList, takeHomeList } from '../home/home_list_prefetch';
@@ -49,6 +50,9 @@ export function LoginPage() {
     separator: ' : ',
   });
 
+  const dialogs = useDialogs();
+  const okButton = { label: l10n.ok, value: true };
+
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Validation runs only when the button is pressed; the messages stay until the next press.
@@ -69,7 +73,14 @@ export function LoginPage() {
         appsystem,
       });
       if (!screen.isShown()) return;
-      UserSave.fromUser(answer.login, answer.token, answer.permission, keep);
+      // A session to remember is kept before the app goes on: one the device cannot keep is a
+      // login that failed, not one that half works until the next start.
+      const session = UserSave.fromUser(answer.login, answer.token, answer.permission);
+      if (keep && !(await session.saveOrUndo())) {
+        if (screen.isShown()) void dialogs.showMessage(l10n.sessionSaveError, [okButton]);
+        return;
+      }
+      if (!screen.isShown()) return;
       startSessionServices();
       prefetchHomeList();
       await screensReady();
