@@ -141,6 +141,17 @@ async function zoomAndPan(page: Page): Promise<{ frames: number[]; steps: string
     await settle(page);
     steps.push(`zoom +${i}: ${await markerCount(page)}`);
   }
+  await panAround(page, box, steps);
+  const frames = await stopFrames();
+  return { frames, steps };
+}
+
+/** Five drags of 150 to 300 px from the map's middle, each noted with the markers it leaves. */
+async function panAround(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  steps: string[],
+): Promise<void> {
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
   const drags: [number, number][] = [
@@ -158,8 +169,6 @@ async function zoomAndPan(page: Page): Promise<{ frames: number[]; steps: string
     await settle(page);
     steps.push(`pan ${dx},${dy}: ${await markerCount(page)}`);
   }
-  const frames = await stopFrames();
-  return { frames, steps };
 }
 
 /** The zoom of the street figures: the first past the last level that always clusters. */
@@ -251,22 +260,7 @@ export async function streetFigures(bins = 25_000): Promise<MapResults> {
         await settle(page);
         steps.push(`zoom ${z}: ${await markerCount(page)} (${await clusterCount(page)} clusters)`);
       }
-      const cx = box.x + box.width / 2;
-      const cy = box.y + box.height / 2;
-      for (const [dx, dy] of [
-        [150, 0],
-        [0, 300],
-        [-300, 0],
-        [0, -300],
-        [150, 0],
-      ]) {
-        await page.mouse.move(cx, cy);
-        await page.mouse.down();
-        await page.mouse.move(cx + dx, cy + dy, { steps: 12 });
-        await page.mouse.up();
-        await settle(page);
-        steps.push(`pan ${dx},${dy}: ${await markerCount(page)}`);
-      }
+      await panAround(page, box, steps);
       const frames = await stopFrames();
       const most = await page.evaluate(
         () => (window as unknown as { mostMarkers: number }).mostMarkers,

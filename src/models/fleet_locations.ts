@@ -1,5 +1,6 @@
 import { DecodeError, requireObject } from './decode_error';
 import { MapPosition } from './map_position';
+import { locationOf } from './trash';
 import { trashStateFromCode, type TrashState } from './trash_state';
 
 /** What the fleet map needs of one located bin; nothing else of the entry is read. */
@@ -59,15 +60,8 @@ export function decodeFleetLocations(body: unknown): FleetLocations {
     if (typeof entry !== 'object' || entry === null || isArray(entry)) {
       throw new DecodeError('bin entry is not an object');
     }
-    const lat = entry.geoloc_latitude;
-    const lng = entry.geoloc_longitude;
-    const latSet = lat !== undefined && lat !== null;
-    const lngSet = lng !== undefined && lng !== null;
-    if ((latSet && typeof lat !== 'number') || (lngSet && typeof lng !== 'number')) {
-      throw new DecodeError('coordinates are not numbers');
-    }
-    if (!latSet || !lngSet) continue;
-    const position = new MapPosition(lat as number, lng as number);
+    const position = locationOf(entry);
+    if (position === null) continue;
     if (position.latitude < south) south = position.latitude;
     if (position.latitude > north) north = position.latitude;
     if (position.longitude < west) west = position.longitude;

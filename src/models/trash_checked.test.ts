@@ -29,12 +29,11 @@ function eagerList(list: unknown[]) {
   return out.includes('refused') ? 'refused' : out;
 }
 
+/** A full bin with a place, as most of a fleet is. */
 const base = binJson(7, 'Bin 7', {
   filling_state: FULL,
-  geoloc_latitude: 43.67,
-  geoloc_longitude: 7.13,
-  temperature: 21,
-  batt_tx: 2,
+  geoloc_latitude: 43.7,
+  geoloc_longitude: 7.2,
 });
 
 const cases: [string, BinJson][] = [

@@ -3,6 +3,7 @@
  * decoder must give, field by field, however it spreads its work. Gives a plain snapshot of the
  * record, or the text "refused" where the decoder must raise.
  */
+import type { Alert, Trash } from '../../src/models/trash';
 import { parseServerDate } from '../../src/utils/dates';
 
 type Json = Record<string, unknown>;
@@ -128,22 +129,8 @@ export function eagerDecode(json: unknown): TrashSnapshot | 'refused' {
 }
 
 /** The same snapshot read from a decoded record's fields. */
-export function snapshotOf(t: {
-  id: number;
-  name: string;
-  lastUpdate: Date | null;
-  state: number | null;
-  hasHighTemp: boolean;
-  lowBatteryAlert: { alertId: number; type: number; date: Date | null; acquitted: boolean } | null;
-  tiltAlert: { alertId: number; type: number; date: Date | null; acquitted: boolean } | null;
-  agent: string | null;
-  temp: number | null;
-  location: { latitude: number; longitude: number } | null;
-  rxBattery: number;
-  txBattery: number;
-  score: number;
-}): TrashSnapshot {
-  const a = (x: typeof t.lowBatteryAlert): AlertSnapshot | null =>
+export function snapshotOf(t: Trash): TrashSnapshot {
+  const a = (x: Alert | null): AlertSnapshot | null =>
     x && {
       alertId: x.alertId,
       type: x.type,
