@@ -19,6 +19,7 @@ import { createSwipeGroup, SwipeGroupContext } from '../items/swipe_group';
 import { canEmptyFromList, TrashTile } from '../items/trash_tile';
 import { rowOffsets } from '../items/trash_tile_height';
 import { useLatestCallback, usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
+import { useFloatingBottom } from '../kit/floating_bottom';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
 import { filterByName, lowerCaseNames, orderByScore } from '../../models/trash_order';
 import { BinList } from './bin_list';
@@ -63,6 +64,7 @@ export function HomePage() {
     adopt: handed?.connection,
     firstLoad: (connection) => fetchTrashes(connection, handed?.body),
   });
+  const fabBottom = useFloatingBottom(FAB_MARGIN, screen.snackRaise);
 
   const reloadUnderOverlay = () => screen.run(fetchTrashes, { guard: false });
 
@@ -212,7 +214,7 @@ export function HomePage() {
             <FAB
               icon="add"
               onPress={onAdd}
-              style={[styles.fab, { bottom: FAB_MARGIN + screen.snackRaise }]}
+              style={[styles.fab, { bottom: fabBottom }]}
               color={theme.app.onAccent}
               accessibilityLabel={l10n.addATrash}
               testID="home-add"
