@@ -10,13 +10,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  checkAndroidNoRedirects,
   checkAndroidPermissions,
   checkExportedComponents,
   checkInfoPlist,
+  checkIosNoRedirects,
   checkNoCleartext,
   checkNoRecordingCode,
   checkPodfileProperties,
   formatFailure,
+  NO_REDIRECTS_ANDROID_PACKAGE,
+  NO_REDIRECTS_IOS_SUBSCRIBER,
   type Failure,
   type SourceFile,
 } from './native_checks';
@@ -111,8 +115,16 @@ interface LinkedPackage {
   dir: string;
 }
 
+interface Linked {
+  packages: LinkedPackage[];
+  /** The Expo modules' package names (what pod install generates the modules provider from). */
+  expoNames: string[];
+  /** The Kotlin or Java classes of Expo packages (what the Android package list is made of). */
+  androidPackageClasses: string[];
+}
+
 /** What autolinking puts into each native project: Expo modules and React Native libraries. */
-function linkedPackages(work: string, platform: 'ios' | 'android', env: NodeJS.ProcessEnv) {
+function linkedPackages(work: string, platform: 'ios' | 'android', env: NodeJS.ProcessEnv): Linked {
   const autolinking = (command: string) =>
     JSON.parse(
       run(
@@ -128,7 +140,7 @@ function linkedPackages(work: string, platform: 'ios' | 'android', env: NodeJS.P
     modules: {
       packageName: string;
       pods?: { podspecDir: string }[];
-      projects?: { sourceDir: string }[];
+      projects?: { sourceDir: string; packages?: string[] }[];
     }[];
   };
   for (const m of expo.modules) {
@@ -149,7 +161,37 @@ function linkedPackages(work: string, platform: 'ios' | 'android', env: NodeJS.P
     const dir = p?.sourceDir ?? (p?.podspecPath ? path.dirname(p.podspecPath) : undefined);
     if (dir) found.set(`${name}:${dir}`, { name, dir });
   }
-  return [...found.values()];
+  return {
+    packages: [...found.values()],
+    expoNames: expo.modules.map((m) => m.packageName),
+    androidPackageClasses: expo.modules
+      .flatMap((m) => m.projects ?? [])
+      .flatMap((p) => p.packages ?? []),
+  };
+}
+
+/** The first source that declares the class. */
+function declaring(sources: readonly SourceFile[], className: string): SourceFile | null {
+  const re = new RegExp(`\\bclass\\s+${className}\\b`);
+  return sources.find((s) => re.test(s.text)) ?? null;
+}
+
+/** A file of the React Native package the app links. */
+function reactNativeFile(work: string, relative: string): SourceFile {
+  const pkg = require.resolve('react-native/package.json', { paths: [work] });
+  return read(work, path.join(path.dirname(pkg), relative));
+}
+
+function findFile(dir: string, name: string): string | null {
+  if (!fs.existsSync(dir)) return null;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const found = findFile(full, name);
+      if (found) return found;
+    } else if (entry.name === name) return full;
+  }
+  return null;
 }
 
 const SOURCE_EXTENSIONS: Record<'ios' | 'android', RegExp> = {
@@ -185,7 +227,8 @@ function checkAndroid(work: string, env: NodeJS.ProcessEnv): Failure[] {
   const appDir = path.join(work, 'android', 'app', 'src');
   const main = read(work, path.join(appDir, 'main', 'AndroidManifest.xml'));
   const release = readIfPresent(work, path.join(appDir, 'release', 'AndroidManifest.xml'));
-  const packages = linkedPackages(work, 'android', env);
+  const linked = linkedPackages(work, 'android', env);
+  const packages = linked.packages;
   const libraries = libraryManifests(work, packages);
   const resource = (ref: string) => {
     const m = /^@xml\/(\w+)$/.exec(ref);
@@ -194,11 +237,29 @@ function checkAndroid(work: string, env: NodeJS.ProcessEnv): Failure[] {
   const sources = packages.flatMap((p) =>
     sourcesUnder(p.dir, SOURCE_EXTENSIONS.android).map((f) => read(work, f)),
   );
+  const mainApplication = findFile(path.join(appDir, 'main', 'java'), 'MainApplication.kt');
   return [
     ...checkAndroidPermissions(main, libraries),
     ...checkNoCleartext(release ? [main, release] : [main], resource),
     ...checkExportedComponents(main, libraries),
     ...checkNoRecordingCode('android', sources),
+    ...(mainApplication
+      ? checkAndroidNoRedirects({
+          mainApplication: read(work, mainApplication),
+          packages: linked.androidPackageClasses,
+          hook: declaring(sources, NO_REDIRECTS_ANDROID_PACKAGE.split('.').pop() ?? ''),
+          networking: reactNativeFile(
+            work,
+            'ReactAndroid/src/main/java/com/facebook/react/modules/network/NetworkingModule.kt',
+          ),
+        })
+      : [
+          {
+            file: 'android/app/src/main/java',
+            line: 1,
+            message: 'no MainApplication.kt was generated',
+          },
+        ]),
   ];
 }
 
@@ -208,7 +269,8 @@ function checkIos(work: string, env: NodeJS.ProcessEnv): Failure[] {
     .readdirSync(iosDir)
     .find((d) => fs.existsSync(path.join(iosDir, d, 'Info.plist')));
   if (!appName) return [{ file: 'ios', line: 1, message: 'no Info.plist was generated' }];
-  const packages = linkedPackages(work, 'ios', env);
+  const linked = linkedPackages(work, 'ios', env);
+  const packages = linked.packages;
   const sources = packages.flatMap((p) =>
     sourcesUnder(p.dir, SOURCE_EXTENSIONS.ios).map((f) => read(work, f)),
   );
@@ -219,7 +281,40 @@ function checkIos(work: string, env: NodeJS.ProcessEnv): Failure[] {
     ),
     ...checkInfoPlist(read(work, path.join(iosDir, appName, 'Info.plist'))),
     ...checkNoRecordingCode('ios', sources),
+    ...checkIosNoRedirects({
+      modulesProvider: modulesProvider(work, linked.expoNames, env),
+      hook: declaring(sources, NO_REDIRECTS_IOS_SUBSCRIBER),
+      handler: reactNativeFile(work, 'Libraries/Network/RCTHTTPRequestHandler.mm'),
+    }),
   ];
+}
+
+/**
+ * The modules provider that registers the app delegate subscribers, generated as pod install
+ * generates it (from every Expo module with a pod; all of them build for iOS).
+ */
+function modulesProvider(
+  work: string,
+  names: readonly string[],
+  env: NodeJS.ProcessEnv,
+): SourceFile {
+  const target = path.join(work, 'ios', 'ExpoModulesProvider.swift');
+  run(
+    'npx',
+    [
+      'expo-modules-autolinking',
+      'generate-modules-provider',
+      '--platform',
+      'apple',
+      '--target',
+      target,
+      '--packages',
+      ...names,
+    ],
+    work,
+    env,
+  );
+  return read(work, target);
 }
 
 function main(): number {
@@ -264,7 +359,7 @@ function main(): number {
       return 1;
     }
     console.log(
-      'check:native: the Android and iOS projects hold the store settings (permissions, cleartext, exported components, frameworks, purpose strings, no recording code)',
+      'check:native: the Android and iOS projects hold the store settings (permissions, cleartext, exported components, frameworks, purpose strings, no recording code, the no-redirect hook linked and registered)',
     );
     return 0;
   } finally {
