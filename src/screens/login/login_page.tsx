@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { HelperText, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getDeviceId, getDeviceModel } from '../../platform/device_info';
@@ -16,6 +16,7 @@ import { RaisedButton } from '../kit/buttons';
 import { CheckboxRow } from '../kit/checkbox_row';
 import { useDialogs } from '../kit/dialogs';
 import { fieldIcon } from '../kit/field_icon';
+import { KeyboardAvoidingScroll } from '../kit/keyboard_avoiding_scroll';
 import { prefetchScreens, screensReady } from '../deferred_screens';
 import { prefetchHomeList, takeHomeList } from '../home/home_list_prefetch';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
@@ -112,11 +113,7 @@ export function LoginPage() {
   return (
     <UpgradePrompt debugLogging>
       <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="login-page">
-        <ScrollView
-          contentContainerStyle={styles.column}
-          keyboardShouldPersistTaps="handled"
-          automaticallyAdjustKeyboardInsets
-        >
+        <KeyboardAvoidingScroll contentContainerStyle={styles.column} testID="login-form">
           <LoginHeader topInset={insets.top} />
           <View style={styles.formRow}>
             <View style={styles.form}>
@@ -199,7 +196,7 @@ export function LoginPage() {
               </View>
             </View>
           </View>
-        </ScrollView>
+        </KeyboardAvoidingScroll>
         {screen.overlay}
         {screen.snackHost}
       </View>
