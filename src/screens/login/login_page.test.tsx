@@ -287,15 +287,14 @@ describe('a failed login', () => {
     expect(fieldValue('login-password')).toBe(PASSWORD);
   });
 
+  /** What the other origin would answer a login: its token must never show. */
+  const OTHER_LOGIN = { user: 'other', token: 'other-origin-token', permissions: 1 };
+
   it('refuses a login answer redirected to another origin, unread: unknownError', async () => {
     const other = await startFakeServer();
     try {
-      other.route('POST', '/app/auth', {
-        json: { user: 'other', token: 'other-origin-token', permissions: 1 },
-      });
-      other.route('GET', '/app/auth', {
-        json: { user: 'other', token: 'other-origin-token', permissions: 1 },
-      });
+      other.route('POST', '/app/auth', { json: OTHER_LOGIN });
+      other.route('GET', '/app/auth', { json: OTHER_LOGIN });
       server.route('POST', '/app/auth', { status: 307, location: `${other.baseUrl}/auth` });
       const user = renderLogin();
       await fillAndPress(user);
@@ -315,13 +314,11 @@ describe('a failed login', () => {
   it('on a phone, whose transport follows no redirect, the password never leaves for the other origin', async () => {
     const other = await startFakeServer();
     try {
-      other.route('POST', '/app/auth', {
-        json: { user: 'other', token: 'other-origin-token', permissions: 1 },
-      });
+      other.route('POST', '/app/auth', { json: OTHER_LOGIN });
       server.route('POST', '/app/auth', {
         status: 307,
         location: `${other.baseUrl}/auth`,
-        text: JSON.stringify({ user: 'other', token: 'other-origin-token', permissions: 1 }),
+        text: JSON.stringify(OTHER_LOGIN),
       });
       await withTransport(NonFollowingXhr, async () => {
         const user = renderLogin();
