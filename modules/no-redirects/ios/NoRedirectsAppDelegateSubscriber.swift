@@ -13,7 +13,7 @@ import ObjectiveC
  */
 public class NoRedirectsAppDelegateSubscriber: ExpoAppDelegateSubscriber {
   // Called as the subscriber is registered, before the app delegate launches React Native, so no
-  // request is ever made with the following handler.
+  // request is ever made while the handler still follows redirects.
   public func subscriberDidRegister() {
     NoRedirects.install()
   }
@@ -37,13 +37,16 @@ enum NoRedirects {
       completionHandler(nil)
     }
     // The protocol's own encoding, so the method is right whether the handler implements it (it
-    // is replaced) or a later React Native drops it (it is added; NSURLSession would follow).
+    // is replaced) or a later React Native drops it (it is added: a delegate without it lets
+    // NSURLSession follow redirects itself).
     let description = protocol_getMethodDescription(
       URLSessionTaskDelegate.self, selector, false, true)
     guard let types = description.types else {
       NSLog("NoRedirects: %@ is not a URLSessionTaskDelegate method", redirectSelector)
       return
     }
-    class_replaceMethod(handlerClass, selector, imp_implementationWithBlock(refuse), types)
+    // A block-convention closure is one Objective-C block object, which is what the IMP wraps.
+    let implementation = imp_implementationWithBlock(unsafeBitCast(refuse, to: AnyObject.self))
+    class_replaceMethod(handlerClass, selector, implementation, types)
   }
 }
