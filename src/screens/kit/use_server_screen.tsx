@@ -2,7 +2,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type ReactElement,
@@ -16,7 +15,7 @@ import {
 } from '../../utils/http';
 import { useFailureReport } from './failure_report';
 import { LoadingOverlay } from './loading_overlay';
-import { useSnackable } from './snackable';
+import { useSnackable, type Snackable } from './snackable';
 
 /** How the busy flag shows: an overlay that hides the page, one that lets it show through, or none. */
 export type OverlayRule = 'opaque' | 'translucent' | 'none';
@@ -91,60 +90,18 @@ export interface ServerScreen {
  * cancels the connection nor runs the first load twice.
  */
 export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen {
-  const {
-    headers,
-    cancellable,
-    cancelOnClose = true,
-    overlay: overlayRule = 'translucent',
-    statusMessages,
-    separator,
-  } = options;
+  const { overlay: overlayRule = 'translucent', statusMessages, separator } = options;
   const snackable = useSnackable();
-  const reportFailure = useFailureReport(snackable);
   const initiallyBusy = options.firstLoad !== undefined || options.busyFromStart === true;
-  const [busyCount, setBusyCount] = useState(initiallyBusy ? 1 : 0);
+  const { busy, raise, lower } = useBusyCount(initiallyBusy);
+  // Each time the screen is shown; the first load runs once however often that is.
+  const { connection, isShown } = useScreenLife(options, () => {
+    if (options.firstLoad) void runFirstLoad(options.firstLoad);
+  });
+  const { report, reportWhile } = useScreenReport(snackable, isShown, statusMessages, separator);
 
-  const connectionRef = useRef<Connection | null>(null);
-  const adopted = useRef(options.adopt ?? null);
-  const shown = useRef(false);
   const running = useRef(new Set<string>());
   const firstLoadStarted = useRef(false);
-  const closing = useRef({ ticket: 0, final: false });
-
-  // One object whose methods read refs only: stable for the screen's whole life.
-  const stable = useMemo(() => {
-    const connection = (): Connection => {
-      if (connectionRef.current === null) {
-        connectionRef.current = adopted.current ?? createConnection({ headers, cancellable });
-        adopted.current = null;
-      }
-      return connectionRef.current;
-    };
-    const isShown = () => shown.current;
-    const raise = () => setBusyCount((n) => n + 1);
-    const lower = () => setBusyCount((n) => Math.max(0, n - 1));
-    return { connection, isShown, raise, lower };
-  }, [headers, cancellable]);
-
-  const latest = useRef({ reportFailure, statusMessages, separator });
-  useLayoutEffect(() => {
-    latest.current = { reportFailure, statusMessages, separator };
-  });
-
-  // The report writes only its console line for a screen that is not shown: so for a quiet run.
-  const reportWhile = useCallback(
-    (error: unknown, shown: () => boolean) =>
-      latest.current.reportFailure(error, {
-        isShown: shown,
-        statusMessages: latest.current.statusMessages,
-        separator: latest.current.separator,
-      }),
-    [],
-  );
-  const report = useCallback(
-    (error: unknown) => reportWhile(error, stable.isShown),
-    [reportWhile, stable],
-  );
 
   const run = useCallback(
     async (
@@ -155,17 +112,17 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
         if (running.current.has(guard)) return;
         running.current.add(guard);
       }
-      if (busy) stable.raise();
+      if (busy) raise();
       try {
-        await operation(stable.connection());
+        await operation(connection());
       } catch (error) {
-        reportWhile(error, reported ? stable.isShown : never);
+        reportWhile(error, reported ? isShown : never);
       } finally {
         if (guard !== false) running.current.delete(guard);
-        if (busy) stable.lower();
+        if (busy) lower();
       }
     },
-    [reportWhile, stable],
+    [reportWhile, connection, isShown, raise, lower],
   );
 
   const runFirstLoad = useCallback(
@@ -175,21 +132,72 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
       // Nothing else of the screen's guarded operations starts before the first load has ended.
       running.current.add(SCREEN_GUARD);
       try {
-        await operation(stable.connection());
+        await operation(connection());
       } catch (error) {
         report(error);
       } finally {
         running.current.delete(SCREEN_GUARD);
-        if (initiallyBusy) stable.lower();
+        if (initiallyBusy) lower();
       }
     },
-    [initiallyBusy, report, stable],
+    [initiallyBusy, report, connection, lower],
   );
 
-  const firstLoad = useRef(options.firstLoad);
-  useLayoutEffect(() => {
-    firstLoad.current = options.firstLoad;
-  });
+  const overlay =
+    overlayRule === 'none' ? null : (
+      <LoadingOverlay visible={busy} opaque={overlayRule === 'opaque'} />
+    );
+
+  return {
+    connection,
+    isShown,
+    busy,
+    run,
+    runFirstLoad,
+    showSnackBar: snackable.showSnackBar,
+    report,
+    overlay,
+    snackHost: snackable.host,
+    snackRaise: snackable.raise,
+  };
+}
+
+/** The busy flag: raised once per running operation, down when none runs. */
+function useBusyCount(initiallyBusy: boolean) {
+  const [busyCount, setBusyCount] = useState(initiallyBusy ? 1 : 0);
+  const raise = useCallback(() => setBusyCount((n) => n + 1), []);
+  const lower = useCallback(() => setBusyCount((n) => Math.max(0, n - 1)), []);
+  return { busy: busyCount > 0, raise, lower };
+}
+
+/**
+ * Whether the screen is shown, and its connection: made when the screen is first shown (so its
+ * headers carry the session current then), cancelled with "PAGE_CLOSE" once a close is final.
+ */
+function useScreenLife(
+  {
+    headers,
+    cancellable,
+    cancelOnClose = true,
+    adopt,
+  }: Pick<ServerScreenOptions, 'headers' | 'cancellable' | 'cancelOnClose' | 'adopt'>,
+  onShown: () => void,
+) {
+  const connectionRef = useRef<Connection | null>(null);
+  const adopted = useRef(adopt ?? null);
+  const shown = useRef(false);
+  const closing = useRef({ ticket: 0, final: false });
+  const whenShown = useLatestCallback(onShown);
+
+  // Functions that read refs only: stable for the screen's whole life.
+  const connection = useCallback((): Connection => {
+    if (connectionRef.current === null) {
+      connectionRef.current = adopted.current ?? createConnection({ headers, cancellable });
+      adopted.current = null;
+    }
+    return connectionRef.current;
+  }, [headers, cancellable]);
+  const isShown = useCallback(() => shown.current, []);
 
   useEffect(() => {
     const close = closing.current;
@@ -201,10 +209,8 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
       close.final = false;
       connectionRef.current = null;
     }
-    // Made when first shown, so its headers carry the session current then.
-    stable.connection();
-    const load = firstLoad.current;
-    if (load) void runFirstLoad(load);
+    connection();
+    whenShown();
     return () => {
       shown.current = false;
       const ticket = ++close.ticket;
@@ -215,26 +221,40 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
         connectionRef.current?.cancel(PAGE_CLOSE);
       });
     };
-  }, [cancelOnClose, runFirstLoad, stable]);
+  }, [cancelOnClose, connection, whenShown]);
 
-  const busy = busyCount > 0;
-  const overlay =
-    overlayRule === 'none' ? null : (
-      <LoadingOverlay visible={busy} opaque={overlayRule === 'opaque'} />
-    );
+  return { connection, isShown };
+}
 
-  return {
-    connection: stable.connection,
-    isShown: stable.isShown,
-    busy,
-    run,
-    runFirstLoad,
-    showSnackBar: snackable.showSnackBar,
-    report,
-    overlay,
-    snackHost: snackable.host,
-    snackRaise: snackable.raise,
-  };
+/**
+ * The failure report with the screen's overrides, read when a failure comes. The report writes
+ * only its console line for a screen that is not shown: so for a quiet run.
+ */
+function useScreenReport(
+  snackable: Snackable,
+  isShown: () => boolean,
+  statusMessages: ServerScreenOptions['statusMessages'],
+  separator: string | undefined,
+) {
+  const reportFailure = useFailureReport(snackable);
+  const latest = useRef({ reportFailure, statusMessages, separator });
+  useLayoutEffect(() => {
+    latest.current = { reportFailure, statusMessages, separator };
+  });
+  const reportWhile = useCallback(
+    (error: unknown, shown: () => boolean) =>
+      latest.current.reportFailure(error, {
+        isShown: shown,
+        statusMessages: latest.current.statusMessages,
+        separator: latest.current.separator,
+      }),
+    [],
+  );
+  const report = useCallback(
+    (error: unknown) => reportWhile(error, isShown),
+    [reportWhile, isShown],
+  );
+  return { report, reportWhile };
 }
 
 /**
