@@ -273,7 +273,9 @@ export const JOURNEYS: Journey[] = [
           await page.getByTestId('home-add').click();
           await page.getByTestId('add-trash-page').waitFor();
           await page.getByTestId('add-scan').click();
-          await page.getByTestId('scanner-camera-refused').waitFor();
+          // Refused by the profile, or (a browser without a permission prompt) not allowed at all:
+          // either way the scanner says why it shows no picture.
+          await page.getByTestId('scanner-camera-failure').waitFor();
         },
       },
     ],

@@ -9,6 +9,7 @@ import { closeWithResult, type RootStackParamList } from '../navigation/navigati
 import { useL10n } from '../utils/l10n_context';
 import { argb, textStyles } from '../utils/themes';
 import { BarcodeReaderOverlay } from './barcode_reader_overlay';
+import { cameraFailureText, type CameraFailure } from './camera_failure';
 import { BarcodeReaderOverlayPainter } from './barcode_reader_overlay_painter';
 import { resolveSettings } from './barcode_reader_settings';
 import { QRCaptureController } from './qr_capture_controller';
@@ -31,8 +32,7 @@ export function BarcodeReaderPage({ navigation, route }: Props) {
   const [torchOn, setTorchOn] = useState(false);
   const torchOnRef = useRef(false);
   const [borderVisible, setBorderVisible] = useState(false);
-  const [cameraRefused, setCameraRefused] = useState(false);
-  const onRefused = useCallback(() => setCameraRefused(true), []);
+  const [cameraFailure, setCameraFailure] = useState<CameraFailure | null>(null);
   const l10n = useL10n();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -110,18 +110,18 @@ export function BarcodeReaderPage({ navigation, route }: Props) {
       <QRCaptureView
         controller={controller}
         style={StyleSheet.absoluteFill}
-        onRefused={onRefused}
+        onCameraFailure={setCameraFailure}
       />
-      {cameraRefused ? (
+      {cameraFailure !== null ? (
         // Without a camera the viewfinder would frame nothing: the page says why instead.
-        <View style={styles.refused}>
+        <View style={styles.refused} testID="scanner-camera-failure">
           <Text
             style={[textStyles.body1, styles.refusedText, { color: buttonColor }]}
             accessibilityRole="alert"
             accessibilityLiveRegion="polite"
-            testID="scanner-camera-refused"
+            testID={`scanner-camera-${cameraFailure}`}
           >
-            {l10n.cameraRefused}
+            {cameraFailureText(cameraFailure, l10n)}
           </Text>
         </View>
       ) : (

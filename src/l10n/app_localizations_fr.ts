@@ -71,6 +71,7 @@ export const AppLocalizationsFr: AppLocalizations = {
   upToDate: 'À jour',
   openMenu: 'Ouvrir le menu de navigation',
   closeMenu: 'Fermer le menu de navigation',
+  navigationMenu: 'Menu de navigation',
   back: 'Retour',
   loading: 'Chargement',
   refresh: 'Actualiser',
@@ -84,6 +85,10 @@ export const AppLocalizationsFr: AppLocalizations = {
   torchOn: 'Allumer la lampe',
   torchOff: 'Éteindre la lampe',
   cameraRefused: 'La caméra est nécessaire pour lire le QR code : autorisez-la dans les réglages.',
+  cameraMissing: 'Aucune caméra n’a été trouvée sur cet appareil.',
+  cameraBusy: 'La caméra est utilisée par une autre application ou ne peut pas démarrer.',
+  cameraBlocked: 'Cette page n’a pas le droit d’utiliser la caméra.',
+  loadFailed: 'Les données n’ont pas pu être chargées.',
   chunkLoadError:
     'Cette partie de l’application n’a pas pu être chargée. Vérifiez votre connexion et réessayez.',
   retry: 'Réessayer',

@@ -1,5 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { createContext, memo, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Divider, List } from 'react-native-paper';
@@ -12,6 +21,7 @@ import { UserSave } from '../../utils/user_save';
 import { replaceWith, type AppNavigation } from '../../navigation/navigation';
 import { AppBarAction } from '../kit/app_bar';
 import { useDialogs, type Dialogs } from '../kit/dialogs';
+import { useModalFocus } from '../kit/modal_focus';
 import { images } from '../items/images';
 import { Version } from '../kit/version';
 
@@ -65,6 +75,17 @@ export function HomeDrawerLayout({ page, children }: { page: HomePages; children
     [open],
   );
   const hideContent = Platform.OS === 'web' && !open && settledClosed;
+  // In a browser the open drawer is modal: it holds the focus, Escape closes it, and the page
+  // behind it leaves the tab order and the accessibility tree until it closes.
+  const drawerRef = useRef<View>(null);
+  const pageRef = useRef<View>(null);
+  useModalFocus(drawerRef, open, () => setOpen(false));
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const behind = pageRef.current as unknown as HTMLElement | null;
+    if (open) behind?.setAttribute('inert', '');
+    else behind?.removeAttribute('inert');
+  }, [open]);
   return (
     <DrawerContext.Provider value={control}>
       <Drawer
@@ -78,12 +99,20 @@ export function HomeDrawerLayout({ page, children }: { page: HomePages; children
         drawerStyle={{ backgroundColor: theme.colors.surface, elevation: 16 }}
         overlayAccessibilityLabel={l10n.closeMenu}
         renderDrawerContent={() => (
-          <View style={[styles.drawer, hideContent && styles.gone]}>
+          <View
+            ref={drawerRef}
+            style={[styles.drawer, hideContent && styles.gone]}
+            aria-modal={open}
+            aria-label={open ? l10n.navigationMenu : undefined}
+            role={open ? 'dialog' : undefined}
+          >
             <HomeDrawer page={page} />
           </View>
         )}
       >
-        <View style={{ flex: 1, backgroundColor: theme.colors.background }}>{children}</View>
+        <View ref={pageRef} style={{ flex: 1, backgroundColor: theme.colors.background }}>
+          {children}
+        </View>
       </Drawer>
     </DrawerContext.Provider>
   );

@@ -12,6 +12,7 @@ import { AgentLine } from '../items/agent_line';
 import { AlertTile } from '../items/alert_tile';
 import { RaisedButton } from '../kit/buttons';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
+import { LoadFailure } from '../kit/load_failure';
 import { usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
 import { useFrameRefresh } from './frame_refresh';
 
@@ -84,6 +85,8 @@ export function TrashPage({ trashId }: { trashId: number }) {
           </Text>
           <AlertRows trash={trash} acquit={acquitAlert} />
         </ScrollView>
+      ) : screen.firstLoadFailed ? (
+        <LoadFailure onRetry={() => void screen.retryFirstLoad()} testID="trash-load-failed" />
       ) : null}
       {screen.overlay}
       {screen.snackHost}

@@ -126,7 +126,9 @@ export function TrashPageFrame({ route, navigation }: Props) {
       <AppBar>
         <AppBarBack onPress={() => navigation.goBack()} testID="frame-back" />
         <AppBarTitle title={trashName} testID="frame-title" />
-        {refresh && showsRefreshButton() ? <RefreshAction refresh={refresh} /> : null}
+        {refresh !== undefined && showsRefreshButton() ? (
+          <RefreshAction refresh={refresh.run} />
+        ) : null}
         {admin ? (
           <AppBarAction
             icon="edit"
