@@ -1,14 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import {
-  createContext,
-  memo,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, memo, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Divider, List } from 'react-native-paper';
@@ -79,13 +70,7 @@ export function HomeDrawerLayout({ page, children }: { page: HomePages; children
   // behind it leaves the tab order and the accessibility tree until it closes.
   const drawerRef = useRef<View>(null);
   const pageRef = useRef<View>(null);
-  useModalFocus(drawerRef, open, () => setOpen(false));
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const behind = pageRef.current as unknown as HTMLElement | null;
-    if (open) behind?.setAttribute('inert', '');
-    else behind?.removeAttribute('inert');
-  }, [open]);
+  useModalFocus(drawerRef, open, () => setOpen(false), pageRef);
   return (
     <DrawerContext.Provider value={control}>
       <Drawer

@@ -12,6 +12,8 @@ export function useModalFocus(
   container: RefObject<unknown>,
   active: boolean,
   onEscape: () => void,
+  /** What lies behind the layer and leaves the tab order while it is open (the drawer's page). */
+  behind?: RefObject<unknown>,
 ): void {
   const escape = useRef(onEscape);
   escape.current = onEscape;
@@ -19,15 +21,32 @@ export function useModalFocus(
     if (Platform.OS !== 'web' || !active) return undefined;
     const layer: Layer = {
       element: () => container.current as HTMLElement | null,
+      behind: () => (behind?.current ?? null) as HTMLElement | null,
       escape: () => escape.current(),
     };
     return openLayer(layer);
-  }, [active, container]);
+  }, [active, container, behind]);
 }
 
 interface Layer {
   element(): HTMLElement | null;
+  behind(): HTMLElement | null;
   escape(): void;
+}
+
+/**
+ * The element that last had the focus: a button that disables itself while its operation runs
+ * loses the focus before the dialog that operation opens, and the focus goes back to it all the same.
+ */
+let lastFocused: HTMLElement | null = null;
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof HTMLElement) lastFocused = event.target;
+    },
+    true,
+  );
 }
 
 const layers: Layer[] = [];
@@ -94,7 +113,10 @@ function onFocusIn(event: FocusEvent): void {
 }
 
 function openLayer(layer: Layer): () => void {
-  const before = document.activeElement as HTMLElement | null;
+  const active = document.activeElement as HTMLElement | null;
+  const before = active && active !== document.body ? active : lastFocused;
+  const behind = layer.behind();
+  behind?.setAttribute('inert', '');
   if (layers.length === 0) {
     document.addEventListener('keydown', onKeyDown, true);
     document.addEventListener('focusin', onFocusIn, true);
@@ -117,6 +139,8 @@ function openLayer(layer: Layer): () => void {
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn, true);
     }
+    // Back in the tab order before the focus goes back into it.
+    behind?.removeAttribute('inert');
     // Back where it was, if that is still on the page; else into the layer now on top.
     if (before && before.isConnected && before !== document.body) before.focus();
     else {
