@@ -78,13 +78,14 @@ describe('a first load that fails', () => {
         await page.getByTestId('drawer-settings').click();
       },
       failed: 'settings-load-failed',
-      data: (page) =>
-        page.waitForFunction(
+      data: async (page) => {
+        await page.waitForFunction(
           () =>
             document
               .querySelector('[data-testid="settings-push"]')
               ?.getAttribute('aria-disabled') !== 'true',
-        ),
+        );
+      },
     },
   ];
 

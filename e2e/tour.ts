@@ -177,6 +177,8 @@ export const JOURNEYS: Journey[] = [
           await fill(page, 'rename-field', '');
           await page.getByTestId('rename-ok').click();
           await page.getByTestId('rename-error').waitFor();
+          // The label fades from the focus colour to the error colour.
+          await settle(page);
         },
       },
       {

@@ -17,6 +17,7 @@ import { AppBar, AppBarBack, AppBarTitle } from '../kit/app_bar';
 import { RaisedButton } from '../kit/buttons';
 import { useDialogs } from '../kit/dialogs';
 import { fieldIcon } from '../kit/field_icon';
+import { useFieldState } from '../kit/field_state';
 import { images } from '../items/images';
 import { useServerScreen } from '../kit/use_server_screen';
 import {
@@ -193,6 +194,7 @@ function Field({
   /** Hexadecimal identifiers: capitals on the keyboard, and no corrections. */
   identifier?: boolean;
 }) {
+  const state = useFieldState(testID, error !== null);
   return (
     <View style={styles.field}>
       <TextInput
@@ -205,10 +207,11 @@ function Field({
         error={error !== null}
         autoCapitalize={identifier ? 'characters' : 'sentences'}
         autoCorrect={!identifier}
+        {...state.input}
         testID={testID}
       />
       {error !== null ? (
-        <HelperText type="error" visible testID={`${testID}-error`}>
+        <HelperText type="error" visible {...state.error} testID={`${testID}-error`}>
           {error}
         </HelperText>
       ) : null}

@@ -15,6 +15,7 @@ import { replaceWith, type AppNavigation } from '../../navigation/navigation';
 import { RaisedButton } from '../kit/buttons';
 import { CheckboxRow } from '../kit/checkbox_row';
 import { fieldIcon } from '../kit/field_icon';
+import { useFieldState } from '../kit/field_state';
 import { prefetchScreens, screensReady } from '../deferred_screens';
 import { prefetchHomeList, takeHomeList } from '../home/home_list_prefetch';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
@@ -97,6 +98,8 @@ export function LoginPage() {
     ThemeModeToggler.instance().mode = dark ? 'light' : 'dark';
   };
 
+  const emailState = useFieldState('login-email', invalid.email);
+  const passwordState = useFieldState('login-password', invalid.password);
   // Inside the page's own state, so every build of the page lets the prompt decide again.
   return (
     <UpgradePrompt debugLogging>
@@ -122,9 +125,15 @@ export function LoginPage() {
                 autoComplete="email"
                 textContentType="username"
                 error={invalid.email}
+                {...emailState.input}
                 testID="login-email"
               />
-              <HelperText type="error" visible={invalid.email} testID="login-email-error">
+              <HelperText
+                type="error"
+                visible={invalid.email}
+                {...emailState.error}
+                testID="login-email-error"
+              >
                 {invalid.email ? l10n.emptyInputMessage : ''}
               </HelperText>
               <TextInput
@@ -150,9 +159,15 @@ export function LoginPage() {
                 autoComplete="current-password"
                 textContentType="password"
                 error={invalid.password}
+                {...passwordState.input}
                 testID="login-password"
               />
-              <HelperText type="error" visible={invalid.password} testID="login-password-error">
+              <HelperText
+                type="error"
+                visible={invalid.password}
+                {...passwordState.error}
+                testID="login-password-error"
+              >
                 {invalid.password ? l10n.emptyInputMessage : ''}
               </HelperText>
               <CheckboxRow

@@ -23,6 +23,7 @@ import { useServerScreen } from '../kit/use_server_screen';
 import { AppBar, AppBarAction, AppBarBack, AppBarTitle } from '../kit/app_bar';
 import { TextButton } from '../kit/buttons';
 import { fieldIcon } from '../kit/field_icon';
+import { useFieldState } from '../kit/field_state';
 import {
   FrameRefreshProvider,
   RefreshAction,
@@ -186,6 +187,7 @@ function RenameForm({
 }) {
   const [text, setText] = useState(initial);
   const [error, setError] = useState<string | null>(null);
+  const state = useFieldState('rename-field', error !== null);
   const submit = () => {
     if (text === '') {
       setError(l10n.emptyInputMessage);
@@ -205,10 +207,11 @@ function RenameForm({
           error={error !== null}
           left={fieldIcon('label')}
           style={styles.field}
+          {...state.input}
           testID="rename-field"
         />
         {error !== null ? (
-          <HelperText type="error" visible testID="rename-error">
+          <HelperText type="error" visible {...state.error} testID="rename-error">
             {error}
           </HelperText>
         ) : null}
