@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { lowContrastTexts } from './contrast';
 import { startHarnessWithBrowser, type Harness } from './harness';
 import { DARK, FRENCH, JOURNEYS, LIGHT, PHONE, newLookContext, tour, type Look } from './tour';
 import { blend, darkPalette, lightPalette, type Palette } from '../src/utils/palette';
@@ -78,6 +79,35 @@ async function seriousFindings(page: Page, stop: string, theme: Palette): Promis
   return findings;
 }
 
+/** Whether two #rrggbb colours are the same but for rounding. */
+function near(a: string, b: string): boolean {
+  if (a.length !== 7 || b.length !== 7) return false;
+  for (let i = 1; i < 7; i += 2) {
+    if (Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)) > 2) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * The contrast check of our own: every visible text composited over what lies under it, any
+ * pair below 4.5:1 (3:1 for large text) a finding unless the design fixes both colours.
+ */
+async function contrastFindings(page: Page, stop: string, theme: Palette): Promise<Finding[]> {
+  const fixed = fixedPairs(theme);
+  return (await lowContrastTexts(page))
+    .filter((t) => !t.disabled)
+    .filter((t) => !fixed.some((p) => near(hex(p.fg), t.fg) && near(hex(p.bg), t.bg)))
+    .map((t) => ({
+      stop,
+      rule: 'composited-contrast',
+      impact: 'serious',
+      target: t.testId ?? '(no test id)',
+      detail: `"${t.text}" ${t.ratio}:1 (${t.fg} on ${t.bg})`,
+    }));
+}
+
 async function box(page: Page, testId: string) {
   const b = await page.getByTestId(testId).first().boundingBox();
   assert.ok(b, `${testId} is not shown`);
@@ -145,6 +175,7 @@ describe('one look', () => {
       await tour(h, look, PHONE, async (stop, page) => {
         stops++;
         findings.push(...(await seriousFindings(page, stop.name, theme)));
+        findings.push(...(await contrastFindings(page, stop.name, theme)));
         await checkLayout(stop.name, page);
         if (stop.appBar) {
           const colour = await appBarColour(page);
@@ -209,8 +240,8 @@ describe('one look', () => {
       await page.getByTestId('drawer-button').click();
       await drawerHome.waitFor();
       assert.equal(await page.getByRole('button', { name: 'Carte', exact: true }).count(), 1);
+      // Escape closes the drawer, as its scrim and the current page's entry do.
       await page.keyboard.press('Escape');
-      await page.getByTestId('drawer-home').click();
       await drawerHome.waitFor({ state: 'detached' });
       // The bin frame: its bar's actions, and each tab read once, by its own name.
       await page.locator('[data-testid^="trash-tile-"]').first().click();

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useAppTheme } from '../../utils/app_theme';
+import { rippleOf } from '../../utils/palette';
 
 interface ButtonProps {
   children: ReactNode;
@@ -40,6 +41,9 @@ export function TextButton({ children, ...props }: ButtonProps) {
     <Button
       mode="text"
       textColor={props.disabled ? theme.colors.disabled : theme.app.primaryText}
+      rippleColor={rippleOf(theme.app.primaryText)}
+      // Material's touch target: the label keeps its 36-point line, the touchable grows to 48.
+      contentStyle={styles.target}
       {...props}
       // Last: Paper's dialog actions hand their buttons an upper-casing of their own.
       uppercase={false}
@@ -48,3 +52,5 @@ export function TextButton({ children, ...props }: ButtonProps) {
     </Button>
   );
 }
+
+const styles = StyleSheet.create({ target: { minHeight: 48 } });
