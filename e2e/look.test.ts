@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
+import { AppLocalizationsFr } from '../src/l10n/app_localizations_fr';
 import { lowContrastTexts } from './contrast';
 import { startHarnessWithBrowser, type Harness } from './harness';
 import { DARK, FRENCH, JOURNEYS, LIGHT, PHONE, newLookContext, tour, type Look } from './tour';
@@ -261,6 +263,45 @@ describe('one look', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('shows every catalog text whole on a 360 by 640 screen, in English and French', async () => {
+    const texts = [
+      ...new Set(
+        [AppLocalizationsEn, AppLocalizationsFr].flatMap((c) =>
+          Object.values(c).filter((v): v is string => typeof v === 'string' && v.length > 1),
+        ),
+      ),
+    ];
+    const cut: string[] = [];
+    let stops = 0;
+    for (const look of [LIGHT, FRENCH]) {
+      await tour(h, look, { width: 360, height: 640 }, async (stop, page) => {
+        stops++;
+        const found = await page.evaluate((catalog) => {
+          const known = new Set(catalog);
+          const out: string[] = [];
+          for (const el of Array.from(document.querySelectorAll('body *'))) {
+            const own = Array.from(el.childNodes)
+              .filter((n) => n.nodeType === Node.TEXT_NODE)
+              .map((n) => n.nodeValue ?? '')
+              .join('')
+              .trim();
+            if (!known.has(own) || el.closest('[aria-hidden="true"]')) continue;
+            const r = el.getBoundingClientRect();
+            if (r.width === 0 || r.height === 0) continue;
+            const clipped = el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0;
+            const outside = r.left < -1 || r.right > innerWidth + 1;
+            if (clipped || outside)
+              out.push(`"${own}" (${Math.round(r.left)}..${Math.round(r.right)})`);
+          }
+          return out;
+        }, texts);
+        cut.push(...found.map((f) => `${look.name} ${stop.name}: ${f}`));
+      });
+    }
+    assert.ok(stops >= 30, `only ${stops} screens were reached`);
+    assert.deepEqual(cut, []);
   });
 
   it('fits the login form, the theme button and the version on a 360 by 640 screen', async () => {

@@ -235,9 +235,20 @@ export const JOURNEYS: Journey[] = [
         },
       },
       {
+        name: 'map-filter-menu',
+        async reach(page) {
+          await page.getByTestId('map-filter').click();
+          await page.getByTestId('map-filter-alarm').waitFor();
+          await settle(page);
+        },
+      },
+      {
         name: 'settings',
         appBar: true,
         async reach(page) {
+          // The current choice closes the menu and changes nothing.
+          await page.getByTestId('map-filter-all').click();
+          await page.getByTestId('map-filter-all').waitFor({ state: 'detached' });
           await drawerTo(page, 'settings', 'settings-theme');
         },
       },

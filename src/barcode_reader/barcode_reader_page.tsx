@@ -18,7 +18,6 @@ import { QRCaptureView } from './qr_capture_view';
 type Props = NativeStackScreenProps<RootStackParamList, 'BarcodeReader'>;
 
 const BAR_COLOR = argb(0x42000000);
-const CANCEL_HIT_SLOP = { top: 5, bottom: 5, left: 0, right: 0 };
 
 /**
  * The full-screen QR scanner: camera picture, viewfinder, and a bar with the torch and cancel
@@ -149,8 +148,8 @@ export function BarcodeReaderPage({ navigation, route }: Props) {
           uppercase={false}
           textColor={buttonColor}
           onPress={cancel}
-          // The bar's flat button keeps its size; its touch area reaches 48 points.
-          hitSlop={CANCEL_HIT_SLOP}
+          // The flat button's label keeps its line; the touchable around it reaches 48 points.
+          contentStyle={styles.cancelTarget}
           testID="scanner-cancel"
         >
           {settings.cancelButtonText}
@@ -173,6 +172,7 @@ const styles = StyleSheet.create({
     backgroundColor: BAR_COLOR,
   },
   noTorch: { width: 10, height: 10 },
+  cancelTarget: { minHeight: 48, minWidth: 64 },
   torch: { width: 48, height: 48, margin: 0 },
   refusedText: { textAlign: 'center' },
   refused: {

@@ -219,13 +219,16 @@ function Field({
   );
 }
 
-/** The scan button's distance from the page's corner. */
+/** The scan button's distance from the page's corner, and its size (Material's standard one). */
 const FAB_MARGIN = 16;
+const FAB_SIZE = 56;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  scroll: { padding: 15, alignItems: 'center' },
+  // Room under the form for the scan button: scrolled to its end, with the keyboard up or not,
+  // the add button lies clear of it.
+  scroll: { padding: 15, paddingBottom: FAB_SIZE + 2 * FAB_MARGIN, alignItems: 'center' },
   column: { width: '100%', maxWidth: 600 },
   // The picture is drawn at twice its shown size; its box, not its pixels, sets the layout.
   sticker: {

@@ -26,6 +26,8 @@ export function RaisedButton({ children, ...props }: ButtonProps) {
       mode="contained"
       buttonColor={theme.colors.primary}
       textColor={theme.app.onPrimary}
+      // Drawn 36 points high as Material's raised button is; phones take touches 6 points around.
+      hitSlop={RAISED_HIT_SLOP}
       {...props}
       uppercase={false}
     >
@@ -53,4 +55,5 @@ export function TextButton({ children, ...props }: ButtonProps) {
   );
 }
 
+const RAISED_HIT_SLOP = { top: 6, bottom: 6 };
 const styles = StyleSheet.create({ target: { minHeight: 48 } });

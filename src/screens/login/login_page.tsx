@@ -151,6 +151,8 @@ export function LoginPage() {
                     onPress={toggleShowPassword}
                     forceTextInputFocus={false}
                     accessibilityLabel={passwordShown ? l10n.hidePassword : l10n.showPassword}
+                    // Material's touch target around the 24-point icon, which stays where it is.
+                    style={styles.iconTarget}
                     testID="login-show-password"
                   />
                 }
@@ -212,6 +214,7 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
+  iconTarget: { width: 48, height: 48, margin: 0 },
   page: { flex: 1 },
   // At least the screen's height, so the bottom strip sits at the bottom of a tall screen.
   column: { flexGrow: 1 },
