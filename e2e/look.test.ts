@@ -81,6 +81,67 @@ async function seriousFindings(page: Page, stop: string, theme: Palette): Promis
   return findings;
 }
 
+/**
+ * Controls whose touch area falls below Material's 48 by 48. Leaflet's own zoom buttons and the
+ * links of its attribution are the map library's; a text link inside a sentence has no target
+ * size to meet.
+ */
+async function smallTargets(page: Page, stop: string): Promise<Finding[]> {
+  const small = await page.evaluate(() => {
+    const out: { target: string; width: number; height: number }[] = [];
+    const controls = document.querySelectorAll(
+      'button, [role="button"], [role="checkbox"], [role="switch"], [role="tab"], ' +
+        '[role="menuitem"], [role="link"], input, a[href]',
+    );
+    for (const el of Array.from(controls)) {
+      // Leaflet's own controls are the map library's; map pins are drawn at the size of
+      // Google's pins, and the home search field as the dense field the design asks for.
+      if (
+        el.closest(
+          '.leaflet-control-container, .leaflet-marker-pane, [data-testid="home-search-field"], ' +
+            '[aria-hidden="true"], [inert]',
+        )
+      ) {
+        continue;
+      }
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (getComputedStyle(el).visibility !== 'visible') continue;
+      // The field's text input is the field: its box is the outlined one around it.
+      let box = el.tagName === 'INPUT' ? (el.parentElement ?? el).getBoundingClientRect() : r;
+      // A button's band of extra touch area in a browser, which has no hit slop.
+      let slop: Element | null = null;
+      for (let up = el.parentElement, i = 0; up && i < 3 && !slop; up = up.parentElement, i++) {
+        slop = up.querySelector(':scope > [data-touch-target]');
+      }
+      if (slop) {
+        const s = slop.getBoundingClientRect();
+        box = new DOMRect(
+          Math.min(box.left, s.left),
+          Math.min(box.top, s.top),
+          Math.max(box.right, s.right) - Math.min(box.left, s.left),
+          Math.max(box.bottom, s.bottom) - Math.min(box.top, s.top),
+        );
+      }
+      if (box.width < 47.5 || box.height < 47.5) {
+        out.push({
+          target: el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName,
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+        });
+      }
+    }
+    return out;
+  });
+  return small.map((s) => ({
+    stop,
+    rule: 'target-size',
+    impact: 'serious',
+    target: s.target,
+    detail: `${s.width} by ${s.height}`,
+  }));
+}
+
 /** Whether two #rrggbb colours are the same but for rounding. */
 function near(a: string, b: string): boolean {
   if (a.length !== 7 || b.length !== 7) return false;
@@ -178,6 +239,7 @@ describe('one look', () => {
         stops++;
         findings.push(...(await seriousFindings(page, stop.name, theme)));
         findings.push(...(await contrastFindings(page, stop.name, theme)));
+        findings.push(...(await smallTargets(page, stop.name)));
         await checkLayout(stop.name, page);
         if (stop.appBar) {
           const colour = await appBarColour(page);

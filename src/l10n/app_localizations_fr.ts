@@ -96,7 +96,7 @@ export const AppLocalizationsFr: AppLocalizations = {
   mapFilter: 'Afficher sur la carte',
   allBins: 'toutes les poubelles',
   fullBins: 'poubelles pleines',
-  alarmBins: 'poubelles avec une alarme non acquittée',
+  alarmBins: 'poubelles avec alarme non acquittée',
   binCount: '{count} poubelles',
   mapPinLabel: '{name}, {state}',
   unknownState: 'état inconnu',
