@@ -135,37 +135,70 @@ describe('a first load that fails', () => {
   });
 });
 
-/** Notes, in the page, every loading scrim or spinner ever put into the document. */
-const SCRIM_WATCH = `
-  window.__scrims = 0;
+/**
+ * Notes, in the page, each time the overlay was up (from its blocking layer's insertion to its
+ * removal), how long, and whether a scrim or spinner was put into the document meanwhile.
+ */
+const OVERLAY_WATCH = `
+  window.__overlays = [];
+  let current = null;
+  const has = (n, sel) => n instanceof Element && (n.matches(sel) || n.querySelector(sel) !== null);
   new MutationObserver((records) => {
-    for (const r of records)
-      for (const n of r.addedNodes)
-        if (n instanceof Element && (n.matches('[data-testid="loading-scrim"],[data-testid="loading-indicator"]') ||
-            n.querySelector('[data-testid="loading-scrim"],[data-testid="loading-indicator"]')))
-          window.__scrims++;
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        if (has(n, '[data-testid="loading-overlay"]') && current === null) {
+          current = { start: performance.now(), drawn: false };
+        }
+        if (has(n, '[data-testid="loading-scrim"],[data-testid="loading-indicator"]') && current) {
+          current.drawn = true;
+        }
+      }
+      for (const n of r.removedNodes) {
+        if (has(n, '[data-testid="loading-overlay"]') && current) {
+          window.__overlays.push({ ms: performance.now() - current.start, drawn: current.drawn });
+          current = null;
+        }
+      }
+    }
   }).observe(document, { subtree: true, childList: true });
 `;
 
-const scrims = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __scrims: number }).__scrims);
+interface OverlayEpisode {
+  ms: number;
+  drawn: boolean;
+}
+
+const overlays = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __overlays: OverlayEpisode[] }).__overlays);
+
+/** The overlay's delay before it draws anything (OVERLAY_DRAW_DELAY_MS in the app). */
+const DRAW_DELAY_MS = 150;
 
 describe('the loading overlay', () => {
   it('draws nothing for loads answered within 50 ms, and draws for a slow one', async () => {
     const page = await h.newPage();
-    await page.addInitScript(SCRIM_WATCH);
+    await page.addInitScript(OVERLAY_WATCH);
     await withSavedSession(page, h, 'agent');
     h.server.setFaults({ 'GET /devices/26': { delayMs: 50 } });
     try {
       await page.goto(h.url);
       await page.locator('[data-testid^="trash-tile-"]').first().waitFor();
       // Back from a bin, the list reloads under the overlay: it stays in view, undrawn over.
-      await openFirstBin(page);
-      await page.getByTestId('trash-name').waitFor();
-      await page.getByTestId('frame-back').click();
-      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-      await page.locator('[data-testid^="trash-tile-"]').first().waitFor();
-      assert.equal(await scrims(page), 0);
+      for (let i = 0; i < 3; i++) {
+        await openFirstBin(page);
+        await page.getByTestId('trash-name').waitFor();
+        await page.getByTestId('frame-back').click();
+        await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+        await page.locator('[data-testid^="trash-tile-"]').first().waitFor();
+      }
+      const quick = (await overlays(page)).filter((o) => o.ms < DRAW_DELAY_MS);
+      // A load that, answer and drawing of the list included, ended within the delay drew nothing.
+      // (An overlay drawn at once would also stay its minimum time, and leave none under it.)
+      assert.ok(quick.length > 0, `no overlay came and went within ${DRAW_DELAY_MS} ms`);
+      assert.deepEqual(
+        quick.filter((o) => o.drawn),
+        [],
+      );
 
       h.server.setFaults({ 'GET /devices/26': { delayMs: 1000 } });
       await openFirstBin(page);
@@ -173,7 +206,8 @@ describe('the loading overlay', () => {
       await page.getByTestId('frame-back').click();
       await page.getByTestId('loading-indicator').waitFor();
       await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-      assert.ok((await scrims(page)) > 0);
+      const slow = (await overlays(page)).at(-1);
+      assert.ok(slow && slow.drawn && slow.ms >= 1000, JSON.stringify(slow));
     } finally {
       h.server.setFaults({});
     }
