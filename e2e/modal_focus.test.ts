@@ -35,6 +35,27 @@ async function assertTabStaysIn(page: Page, scope: Locator, presses: number): Pr
   }
 }
 
+/**
+ * Presses Enter on the control with the given test id and checks the modal layer it opens:
+ * found by role and name, the focus inside it, Tab held in; then Escape, and the layer gone.
+ */
+async function enterThenEscape(
+  page: Page,
+  controlId: string,
+  layer: Locator,
+  presses: number,
+): Promise<void> {
+  await page.getByTestId(controlId).focus();
+  await page.keyboard.press('Enter');
+  await layer.waitFor();
+  await page.waitForFunction(
+    () => document.activeElement?.closest('[role="dialog"],[role="alertdialog"]') !== null,
+  );
+  await assertTabStaysIn(page, layer, presses);
+  await page.keyboard.press('Escape');
+  await layer.waitFor({ state: 'detached' });
+}
+
 async function openHome(role: 'admin' | 'agent'): Promise<Page> {
   const page = await h.newPage();
   await withSavedSession(page, h, role);
@@ -72,17 +93,8 @@ describe('modal focus in the browser', () => {
   it('the log-out dialog over the drawer holds the focus, and Escape hands it back to the drawer', async () => {
     const page = await openHome('agent');
     await page.getByTestId('drawer-button').click();
-    const logout = page.getByTestId('drawer-logout');
-    await logout.focus();
-    await page.keyboard.press('Enter');
     const dialog = page.getByRole('alertdialog', { name: 'Are you sure you want to log out ?' });
-    await dialog.waitFor();
-    await page.waitForFunction(
-      () => document.activeElement?.closest('[role="alertdialog"]') !== null,
-    );
-    await assertTabStaysIn(page, dialog, 4);
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
+    await enterThenEscape(page, 'drawer-logout', dialog, 4);
     // Escape answered as NO does: the drawer is still open, with the focus where it was.
     assert.equal(await focusedId(page), 'drawer-logout');
     await page.keyboard.press('Escape');
@@ -95,19 +107,10 @@ describe('modal focus in the browser', () => {
     const page = await openHome('agent');
     h.server.setFaults({ 'GET /devices/26': { status: 500, times: 1 } });
     try {
-      const refresh = page.getByTestId('home-refresh');
-      await refresh.focus();
-      await page.keyboard.press('Enter');
       const dialog = page.getByRole('alertdialog', {
         name: 'The server had an unexpected internal error.',
       });
-      await dialog.waitFor();
-      await page.waitForFunction(
-        () => document.activeElement?.closest('[role="alertdialog"]') !== null,
-      );
-      await assertTabStaysIn(page, dialog, 3);
-      await page.keyboard.press('Escape');
-      await dialog.waitFor({ state: 'detached' });
+      await enterThenEscape(page, 'home-refresh', dialog, 3);
       assert.equal(await focusedId(page), 'home-refresh');
     } finally {
       h.server.setFaults({});
