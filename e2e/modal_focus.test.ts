@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, withSavedSession, type Harness } from './harness';
+import { fieldSelector, startHarness, withSavedSession, type Harness } from './harness';
 
 let h: Harness;
 before(async () => {
@@ -140,5 +140,40 @@ describe('modal focus in the browser', () => {
     assert.ok(await page.getByTestId('trash-frame').isVisible());
     assert.deepEqual(renames, []);
     assert.deepEqual(h.pageErrors, []);
+  });
+});
+
+describe('fields in the browser', () => {
+  it('leaves the leading icons out of the tab order, and names an invalid field’s error', async () => {
+    const page = await h.newPage();
+    await page.goto(h.url);
+    const email = page.locator(fieldSelector('login-email')).first();
+    await email.waitFor();
+    await email.focus();
+    const order: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focusedId(page));
+    }
+    // From the e-mail field straight to the password field: its lock icon is no stop.
+    assert.deepEqual(order.slice(0, 2), ['login-password', 'login-show-password']);
+
+    for (const id of ['login-email', 'login-password']) {
+      assert.equal(
+        await page.locator(fieldSelector(id)).first().getAttribute('aria-invalid'),
+        'false',
+      );
+    }
+    await page.getByTestId('login-connection').click();
+    for (const id of ['login-email', 'login-password']) {
+      const input = page.locator(fieldSelector(id)).first();
+      assert.equal(await input.getAttribute('aria-invalid'), 'true');
+      const described = await input.getAttribute('aria-describedby');
+      assert.ok(described, `${id} names no description`);
+      assert.equal(
+        await page.locator(`[id="${described}"]`).innerText(),
+        'This field must be completed',
+      );
+    }
   });
 });
