@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsFr } from '../src/l10n/app_localizations_fr';
 import { lowContrastTexts } from './contrast';
-import { startHarnessWithBrowser, type Harness } from './harness';
+import { savedSessionScript, sessionToken, startHarnessWithBrowser, type Harness } from './harness';
 import { DARK, FRENCH, JOURNEYS, LIGHT, PHONE, newLookContext, tour, type Look } from './tour';
 import { blend, darkPalette, lightPalette, type Palette } from '../src/utils/palette';
 
@@ -364,6 +364,43 @@ describe('one look', () => {
     }
     assert.ok(stops >= 30, `only ${stops} screens were reached`);
     assert.deepEqual(cut, []);
+  });
+
+  it('keeps the add button clear of the scan button, with a keyboard taking half the screen', async () => {
+    // A phone's keyboard leaves the page about 300 points of a 640-point screen.
+    const context = await newLookContext(h.browser, LIGHT, { width: 360, height: 300 }, false);
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(savedSessionScript(h, 'admin', await sessionToken(h, 'admin')));
+      await page.goto(h.url);
+      await page.getByTestId('home-add').click();
+      await page.getByTestId('add-trash-page').waitFor();
+      // The form scrolled to its end, as the user would to reach the button.
+      await page.getByTestId('add-submit').evaluate((button) => {
+        let scroller = button.parentElement;
+        while (
+          scroller &&
+          !(
+            /auto|scroll/.test(getComputedStyle(scroller).overflowY) &&
+            scroller.scrollHeight > scroller.clientHeight
+          )
+        ) {
+          scroller = scroller.parentElement;
+        }
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      });
+      const add = await box(page, 'add-submit');
+      assert.ok(add.y + add.height <= 300, `the add button is out of view at ${add.y}`);
+      const scan = await box(page, 'add-scan');
+      const overlap =
+        add.x < scan.x + scan.width &&
+        scan.x < add.x + add.width &&
+        add.y < scan.y + scan.height &&
+        scan.y < add.y + add.height;
+      assert.equal(overlap, false, `add ${JSON.stringify(add)}, scan ${JSON.stringify(scan)}`);
+    } finally {
+      await context.close();
+    }
   });
 
   it('fits the login form, the theme button and the version on a 360 by 640 screen', async () => {
