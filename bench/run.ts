@@ -8,6 +8,7 @@ import { decodeFigures } from './decode';
 import { mapFigures } from './map';
 import { formatFigure, type Figure } from './measure';
 import { simulatorFigure } from './server_devices';
+import { streamedFigures } from './streamed';
 
 async function main(): Promise<void> {
   const figures: Figure[] = [];
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
     console.log(formatFigure(f));
   };
   for (const f of decodeFigures()) add(f);
+  for (const f of streamedFigures()) add(f);
   add(await simulatorFigure());
   // The bundle first: it builds the web export the browser figures then serve.
   add(await bundleFigure());

@@ -105,4 +105,7 @@ export const AppLocalizationsFr: AppLocalizations = {
   directions: 'Itinéraire',
   directionsUnavailable:
     "Aucune application de cet appareil ne peut indiquer le chemin jusqu'à cette poubelle",
+  batteryUnknown: 'inconnu',
+  sessionSaveError:
+    "Cet appareil n'a pas pu garder votre session. Décochez « Se souvenir de moi » pour vous connecter cette fois seulement, ou réessayez plus tard.",
 };

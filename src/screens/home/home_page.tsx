@@ -18,6 +18,7 @@ import { emptyRefusalMessage } from '../kit/empty_refusal';
 import { createSwipeGroup, SwipeGroupContext } from '../items/swipe_group';
 import { canEmptyFromList, TrashTile, trashTileHeight } from '../items/trash_tile';
 import { useLatestCallback, usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
+import { useFloatingBottom } from '../kit/floating_bottom';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
 import { LoadFailure } from '../kit/load_failure';
 import { filterByName, lowerCaseNames, orderByScore } from '../../models/trash_order';
@@ -69,6 +70,7 @@ export function HomePage() {
       return fetchTrashes(connection, sent);
     },
   });
+  const fabBottom = useFloatingBottom(FAB_MARGIN, screen.snackRaise);
 
   const reloadUnderOverlay = () => screen.run(fetchTrashes, { guard: false });
 
@@ -224,7 +226,7 @@ export function HomePage() {
             <FAB
               icon="add"
               onPress={onAdd}
-              style={[styles.fab, { bottom: FAB_MARGIN + screen.snackRaise }]}
+              style={[styles.fab, { bottom: fabBottom }]}
               color={theme.app.onAccent}
               accessibilityLabel={l10n.addATrash}
               testID="home-add"

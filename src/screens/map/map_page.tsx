@@ -13,6 +13,7 @@ import { useL10n } from '../../utils/l10n_context';
 import { DrawerButton, HomeDrawerLayout, HomePages } from '../home/home_drawer';
 import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import { useLatestCallback, useServerScreen } from '../kit/use_server_screen';
+import { useFloatingBottom } from '../kit/floating_bottom';
 import { AppBar, AppBarTitle } from '../kit/app_bar';
 import { MapFilterMenu } from './map_filter_menu';
 import { DEFAULT_CAMERA, useMapReady } from './map_setup';
@@ -34,6 +35,7 @@ export function MapPage() {
   const controller = useRef<MapController | null>(null);
   // Busy from the first frame; the first load waits for the map to be ready.
   const screen = useServerScreen({ busyFromStart: true });
+  const fabBottom = useFloatingBottom(FAB_MARGIN, screen.snackRaise);
 
   const openBin = useLatestCallback((trashId: number, trashName: string) =>
     screen.run(
@@ -79,7 +81,7 @@ export function MapPage() {
         {screen.busy ? null : (
           <FAB
             icon="refresh"
-            style={[styles.fab, { bottom: 10 + screen.snackRaise }]}
+            style={[styles.fab, { bottom: fabBottom }]}
             color={theme.app.onAccent}
             onPress={() => void reload()}
             testID="map-refresh"
@@ -93,7 +95,10 @@ export function MapPage() {
   );
 }
 
+/** The floating buttons' distance from the map's corner. */
+const FAB_MARGIN = 10;
+
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  fab: { position: 'absolute', right: 10, bottom: 10 },
+  fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
 });
