@@ -117,7 +117,15 @@ export function AddTrashPage({ route }: Props) {
         <AppBarTitle title={l10n.addATrash} />
       </AppBar>
       <View style={styles.body}>
-        <KeyboardAvoidingScroll contentContainerStyle={styles.scroll} testID="add-form">
+        <KeyboardAvoidingScroll
+          // Room under the form for the scan button wherever it floats (safe area, snack bar):
+          // scrolled to its end, with the keyboard up or not, the add button lies clear of it.
+          contentContainerStyle={[
+            styles.scroll,
+            { paddingBottom: fabBottom + FAB_SIZE + FAB_MARGIN },
+          ]}
+          testID="add-form"
+        >
           <View style={styles.column}>
             <View style={styles.sticker}>
               <Image
@@ -229,9 +237,7 @@ const FAB_SIZE = 56;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  // Room under the form for the scan button: scrolled to its end, with the keyboard up or not,
-  // the add button lies clear of it.
-  scroll: { padding: 15, paddingBottom: FAB_SIZE + 2 * FAB_MARGIN, alignItems: 'center' },
+  scroll: { padding: 15, alignItems: 'center' },
   column: { width: '100%', maxWidth: 600 },
   // The picture is drawn at twice its shown size; its box, not its pixels, sets the layout.
   sticker: {
