@@ -15,8 +15,9 @@ import { prepareDateFormatting } from '../../utils/dates';
 import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import { AppBar, AppBarAction, AppBarTitle } from '../kit/app_bar';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
-import { createSwipeGroup, SwipeGroupContext } from '../items/swipe_group';
-import { canEmptyFromList, TrashTile, trashTileHeight } from '../items/trash_tile';
+import { SwipeGroupContext, useSwipeGroup } from '../items/swipe_group';
+import { canEmptyFromList, TrashTile } from '../items/trash_tile';
+import { rowOffsets } from '../items/trash_tile_height';
 import { useLatestCallback, usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
 import { useFloatingBottom } from '../kit/floating_bottom';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
@@ -47,7 +48,6 @@ export function HomePage() {
   const [searchText, setSearchText] = useState('');
   const [searching, setSearching] = useState(false);
   const [bins, setBins] = useState<Bins | null>(null);
-  const [swipeGroup] = useState(createSwipeGroup);
   const isAdmin = UserSave.current?.permission === UserPermission.admin;
 
   // The first list request may already be on its way, started as soon as the session was known:
@@ -154,6 +154,8 @@ export function HomePage() {
     if (bins === null) return null;
     return lowerNames !== null ? filterByName(bins.trashes, searchText, lowerNames) : bins.trashes;
   }, [bins, lowerNames, searchText]);
+  // A refresh, a search or the return from a bin's frame closes the row left open.
+  const swipeGroup = useSwipeGroup(filteredTrash);
   // Rows have fixed heights, so the list places them without measuring any.
   const offsets = useMemo(
     () => (filteredTrash === null ? null : rowOffsets(filteredTrash)),
@@ -237,21 +239,6 @@ export function HomePage() {
       </HomeDrawerLayout>
     </UpgradePrompt>
   );
-}
-
-// A module-level copy: once transpiled, a call through an import binding goes through a getter,
-// which shows when it is made for each of 25,000 rows.
-const tileHeight = trashTileHeight;
-
-/** Where each row starts, and after the last one where the rows end. */
-function rowOffsets(trashes: readonly Trash[]): Float64Array {
-  const offsets = new Float64Array(trashes.length + 1);
-  let y = 0;
-  for (let i = 0; i < trashes.length; i++) {
-    y += tileHeight(trashes[i]);
-    offsets[i + 1] = y;
-  }
-  return offsets;
 }
 
 /**
