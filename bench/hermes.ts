@@ -87,7 +87,9 @@ async function bundle(): Promise<string> {
 
 type Pass = { pass: number; steps: Record<string, number> };
 
-function header(body: string, road: 'home' | 'map'): string {
+type RoadName = 'home' | 'map' | 'stream';
+
+function header(body: string, road: RoadName): string {
   return (
     `var BENCH_BODY = ${JSON.stringify(body)};\n` +
     `var BENCH_ROAD = ${JSON.stringify(road)};\nvar BENCH_PASSES = ${PASSES};\n`
@@ -101,7 +103,7 @@ function passesOf(output: string): Pass[] {
     .map((l) => JSON.parse(l) as Pass);
 }
 
-function onHermes(dir: string, code: string, body: string, road: 'home' | 'map'): Pass[] {
+function onHermes(dir: string, code: string, body: string, road: RoadName): Pass[] {
   const js = join(dir, `${road}.js`);
   const hbc = join(dir, `${road}.hbc`);
   // React Native gives every script a performance.now(); this VM's shell has only Date.now().
@@ -111,7 +113,7 @@ function onHermes(dir: string, code: string, body: string, road: 'home' | 'map')
   return passesOf(execFileSync(join(BIN, 'hermes'), [hbc], { encoding: 'utf8' }));
 }
 
-function onV8(dir: string, code: string, body: string, road: 'home' | 'map'): Pass[] {
+function onV8(dir: string, code: string, body: string, road: RoadName): Pass[] {
   const js = join(dir, `${road}.v8.js`);
   writeFileSync(js, `var print = (line) => console.log(line);\n${header(body, road)}${code}`);
   return passesOf(execFileSync(process.execPath, [js], { encoding: 'utf8' }));
@@ -205,6 +207,10 @@ export async function hermesFigures(
       hermes: coldWarm(onHermes(dir, code, body, 'map')),
       v8: coldWarm(onV8(dir, code, body, 'map')),
     };
+    const stream: Road = {
+      hermes: coldWarm(onHermes(dir, code, body, 'stream')),
+      v8: coldWarm(onV8(dir, code, body, 'stream')),
+    };
     const figures = [
       stepLine(home, 'hermes parse', ['parse']),
       stepLine(home, 'hermes decode', ['decode']),
@@ -216,6 +222,15 @@ export async function hermesFigures(
       stepLine(map, 'hermes map cluster index', ['index']),
       stepLine(map, 'hermes map first query', ['query']),
       stepLine(map, 'hermes map after parse', ['decode', 'index', 'query'], 1.0),
+      stepLine(stream, 'hermes slow link, read during the download', ['during']),
+      // What a phone on a slow link still runs once the list's last byte is in, against the
+      // parse, decode and order it would run then with the body read whole.
+      stepLine(stream, 'hermes slow link, last byte → ordered list', [
+        'finish',
+        'decode',
+        'order',
+        'rows',
+      ]),
     ];
     const notes = [
       `hermes: ${count} bins, ${(body.length / 1e6).toFixed(1)} MB; order includes the row ` +

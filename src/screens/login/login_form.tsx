@@ -5,6 +5,7 @@ import { useL10n } from '../../utils/l10n_context';
 import { RaisedButton } from '../kit/buttons';
 import { CheckboxRow } from '../kit/checkbox_row';
 import { fieldIcon } from '../kit/field_icon';
+import { useFieldState } from '../kit/field_state';
 
 export interface LoginFormProps {
   /** The button was pressed with both fields filled in. */
@@ -23,6 +24,8 @@ export function LoginForm({ onSubmit, onPressed }: LoginFormProps) {
   const [passwordShown, setPasswordShown] = useState(false);
   const [remember, setRemember] = useState(true);
 
+  const emailState = useFieldState('login-email', invalid.email);
+  const passwordState = useFieldState('login-password', invalid.password);
   const toggleShowPassword = () => setPasswordShown((shown) => !shown);
 
   const onConnectionPressed = () => {
@@ -49,9 +52,15 @@ export function LoginForm({ onSubmit, onPressed }: LoginFormProps) {
           autoComplete="email"
           textContentType="username"
           error={invalid.email}
+          {...emailState.input}
           testID="login-email"
         />
-        <HelperText type="error" visible={invalid.email} testID="login-email-error">
+        <HelperText
+          type="error"
+          visible={invalid.email}
+          {...emailState.error}
+          testID="login-email-error"
+        >
           {invalid.email ? l10n.emptyInputMessage : ''}
         </HelperText>
         <TextInput
@@ -69,6 +78,8 @@ export function LoginForm({ onSubmit, onPressed }: LoginFormProps) {
               onPress={toggleShowPassword}
               forceTextInputFocus={false}
               accessibilityLabel={passwordShown ? l10n.hidePassword : l10n.showPassword}
+              // Material's touch target around the 24-point icon, which stays where it is.
+              style={styles.iconTarget}
               testID="login-show-password"
             />
           }
@@ -77,9 +88,15 @@ export function LoginForm({ onSubmit, onPressed }: LoginFormProps) {
           autoComplete="current-password"
           textContentType="password"
           error={invalid.password}
+          {...passwordState.input}
           testID="login-password"
         />
-        <HelperText type="error" visible={invalid.password} testID="login-password-error">
+        <HelperText
+          type="error"
+          visible={invalid.password}
+          {...passwordState.error}
+          testID="login-password-error"
+        >
           {invalid.password ? l10n.emptyInputMessage : ''}
         </HelperText>
         <CheckboxRow
@@ -103,6 +120,7 @@ export function LoginForm({ onSubmit, onPressed }: LoginFormProps) {
 }
 
 const styles = StyleSheet.create({
+  iconTarget: { width: 48, height: 48, margin: 0 },
   formRow: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 30 },
   form: { width: '100%', maxWidth: 500 },
   button: { marginTop: 16 },
