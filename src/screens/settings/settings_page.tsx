@@ -66,14 +66,28 @@ export function SettingsPage() {
 
 function SettingsBody() {
   const l10n = useL10n();
-  const theme = useAppTheme();
-  const { mode } = useThemeModeVersion();
-  const version = useUpgradeStatus();
+  const push = usePushSetting();
+  return (
+    <UpgradePrompt debugLogging>
+      <View style={{ flex: 1 }}>
+        <AppBar>
+          <DrawerButton />
+          <AppBarTitle title={l10n.settings} />
+        </AppBar>
+        <ScrollView style={{ flex: 1 }}>
+          <PushRow push={push} />
+          <ThemeRow />
+          <VersionRow />
+        </ScrollView>
+        {push.screen.snackHost}
+      </View>
+    </UpgradePrompt>
+  );
+}
 
+/** The user's push setting, as the server stores it: `null` until the server has said. */
+function usePushSetting() {
   const [pushEnabled, setPushEnabled] = useState<boolean | null>(null);
-  const [labels, setLabels] = useState<ThemeLabels>({});
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [menuOpenings, setMenuOpenings] = useState(0);
 
   const fetchSettings = async (connection: Connection) => {
     const { pushEnabled: enabled } = await api.getParams(connection);
@@ -82,7 +96,6 @@ function SettingsBody() {
 
   // No overlay: while busy the push row is disabled.
   const screen = useServerScreen({ overlay: 'none', firstLoad: fetchSettings });
-  const loading = screen.busy;
 
   const togglePushNotif = (value: boolean) =>
     screen.run(async (connection) => {
@@ -92,6 +105,77 @@ function SettingsBody() {
       // The server's stored value wins over the one just sent.
       await fetchSettings(connection);
     });
+
+  return { screen, pushEnabled, togglePushNotif };
+}
+
+/**
+ * The push row, and below it, when the server's value could not be read, the offer to read it
+ * again. The row is the control: a native switch that took the touch would move at once and then
+ * snap back to the value held here, so it only shows the value the server accepted.
+ */
+function PushRow({ push }: { push: ReturnType<typeof usePushSetting> }) {
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const { screen, pushEnabled } = push;
+  const loading = screen.busy;
+  const disabledColor = theme.colors.disabled;
+  const pushOn = pushEnabled === true;
+  // Until the server has said, the switch has no value to show and nothing to switch.
+  const pushDisabled = loading || pushEnabled === null;
+
+  return (
+    <>
+      <List.Item
+        title={l10n.pushNotifications}
+        titleStyle={pushDisabled ? { color: disabledColor } : undefined}
+        disabled={pushDisabled}
+        onPress={() => void push.togglePushNotif(!pushOn)}
+        accessibilityRole="switch"
+        accessibilityLabel={l10n.pushNotifications}
+        accessibilityState={{
+          disabled: pushDisabled,
+          checked: pushEnabled === null ? 'mixed' : pushOn,
+        }}
+        aria-checked={pushEnabled === null ? 'mixed' : pushOn}
+        aria-disabled={pushDisabled}
+        style={{ minHeight: MIN_TOUCH_TARGET }}
+        testID="settings-push"
+        left={(props) => (
+          <List.Icon
+            {...props}
+            icon="notifications"
+            color={pushDisabled ? disabledColor : props.color}
+          />
+        )}
+        right={() => (
+          <ShownSwitch
+            value={pushEnabled}
+            disabled={pushDisabled}
+            color={theme.app.toggleActive}
+            testID="settings-push-switch"
+          />
+        )}
+      />
+      {pushEnabled === null && !loading && screen.firstLoadFailed ? (
+        <LoadFailure
+          inline
+          onRetry={() => void screen.retryFirstLoad()}
+          testID="settings-load-failed"
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** The theme mode row and its menu of the three modes. */
+function ThemeRow() {
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const { mode } = useThemeModeVersion();
+  const [labels, setLabels] = useState<ThemeLabels>({});
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [menuOpenings, setMenuOpenings] = useState(0);
 
   const firstL10n = useRef(l10n);
   useEffect(() => {
@@ -113,126 +197,75 @@ function SettingsBody() {
     ThemeModeToggler.instance().mode = next;
   };
 
-  const disabledColor = theme.colors.disabled;
-  const pushOn = pushEnabled === true;
-  // Until the server has said, the switch has no value to show and nothing to switch.
-  const pushDisabled = loading || pushEnabled === null;
-
   return (
-    <UpgradePrompt debugLogging>
-      <View style={{ flex: 1 }}>
-        <AppBar>
-          <DrawerButton />
-          <AppBarTitle title={l10n.settings} />
-        </AppBar>
-        <ScrollView style={{ flex: 1 }}>
-          {/* The row is the control: a native switch that took the touch would move at once and
-              then snap back to the value held here, so it only shows the value the server
-              accepted. */}
-          <List.Item
-            title={l10n.pushNotifications}
-            titleStyle={pushDisabled ? { color: disabledColor } : undefined}
-            disabled={pushDisabled}
-            onPress={() => void togglePushNotif(!pushOn)}
-            accessibilityRole="switch"
-            accessibilityLabel={l10n.pushNotifications}
-            accessibilityState={{
-              disabled: pushDisabled,
-              checked: pushEnabled === null ? 'mixed' : pushOn,
-            }}
-            aria-checked={pushEnabled === null ? 'mixed' : pushOn}
-            aria-disabled={pushDisabled}
-            style={{ minHeight: MIN_TOUCH_TARGET }}
-            testID="settings-push"
-            left={(props) => (
-              <List.Icon
-                {...props}
-                icon="notifications"
-                color={pushDisabled ? disabledColor : props.color}
-              />
-            )}
-            right={() => (
-              <ShownSwitch
-                value={pushEnabled}
-                disabled={pushDisabled}
-                color={theme.app.toggleActive}
-                testID="settings-push-switch"
-              />
-            )}
+    <Menu
+      // A fresh menu for each opening. The toolkit's menu finishes a hide animation after it
+      // mounts closed and after each closing; an opening before that ends is undone by it,
+      // and the menu then neither shows nor opens again. Mounted open, it never meets one.
+      key={menuOpenings}
+      visible={menuOpen}
+      onDismiss={() => setMenuOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <List.Item
+          title={l10n.theme}
+          description={labels[mode] ?? ''}
+          descriptionStyle={{ color: theme.app.caption }}
+          onPress={openMenu}
+          accessibilityRole="button"
+          accessibilityState={{ expanded: menuOpen }}
+          aria-expanded={menuOpen}
+          testID="settings-theme"
+          left={(props) => <List.Icon {...props} icon="brightness_medium" />}
+        />
+      }
+    >
+      {/* Paper's menu surface has no role of its own; its entries need one around them. */}
+      <View accessibilityRole="menu">
+        {themeModes.map((m) => (
+          <Menu.Item
+            key={m}
+            title={labels[m] ?? ''}
+            onPress={() => chooseMode(m)}
+            trailingIcon={m === mode ? 'check' : undefined}
+            style={m === mode ? { backgroundColor: theme.app.menuSelected } : undefined}
+            titleStyle={{ color: theme.app.onSurface }}
+            accessibilityState={{ selected: m === mode }}
+            testID={`theme-${m}`}
           />
-          {pushEnabled === null && !loading && screen.firstLoadFailed ? (
-            <LoadFailure
-              inline
-              onRetry={() => void screen.retryFirstLoad()}
-              testID="settings-load-failed"
-            />
-          ) : null}
-          <Menu
-            // A fresh menu for each opening. The toolkit's menu finishes a hide animation after it
-            // mounts closed and after each closing; an opening before that ends is undone by it,
-            // and the menu then neither shows nor opens again. Mounted open, it never meets one.
-            key={menuOpenings}
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchorPosition="bottom"
-            anchor={
-              <List.Item
-                title={l10n.theme}
-                description={labels[mode] ?? ''}
-                descriptionStyle={{ color: theme.app.caption }}
-                onPress={openMenu}
-                accessibilityRole="button"
-                accessibilityState={{ expanded: menuOpen }}
-                aria-expanded={menuOpen}
-                testID="settings-theme"
-                left={(props) => <List.Icon {...props} icon="brightness_medium" />}
-              />
-            }
-          >
-            {/* Paper's menu surface has no role of its own; its entries need one around them. */}
-            <View accessibilityRole="menu">
-              {themeModes.map((m) => (
-                <Menu.Item
-                  key={m}
-                  title={labels[m] ?? ''}
-                  onPress={() => chooseMode(m)}
-                  trailingIcon={m === mode ? 'check' : undefined}
-                  style={m === mode ? { backgroundColor: theme.app.menuSelected } : undefined}
-                  titleStyle={{ color: theme.app.onSurface }}
-                  accessibilityState={{ selected: m === mode }}
-                  testID={`theme-${m}`}
-                />
-              ))}
-            </View>
-          </Menu>
-          <List.Item
-            title={l10n.version}
-            description={version.installedVersion ?? ''}
-            descriptionStyle={{ color: theme.app.caption }}
-            testID="settings-version"
-            left={(props) => <List.Icon {...props} icon="info_outline" />}
-            right={() =>
-              version.updateAvailable ? (
-                // The store page opens from the update prompt's own dialog; this only tells.
-                <TextButton disabled testID="settings-update">
-                  {l10n.update}
-                </TextButton>
-              ) : (
-                <View
-                  style={{ flexDirection: 'row', alignItems: 'center' }}
-                  testID="settings-up-to-date"
-                >
-                  <Icon source="done" size={24} color={UP_TO_DATE_COLOR} />
-                  <View style={{ width: 5 }} />
-                  <Text style={{ color: UP_TO_DATE_COLOR }}>{l10n.upToDate}</Text>
-                </View>
-              )
-            }
-          />
-        </ScrollView>
-        {screen.snackHost}
+        ))}
       </View>
-    </UpgradePrompt>
+    </Menu>
+  );
+}
+
+/** The installed version, and whether the store has a newer one. */
+function VersionRow() {
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const version = useUpgradeStatus();
+  return (
+    <List.Item
+      title={l10n.version}
+      description={version.installedVersion ?? ''}
+      descriptionStyle={{ color: theme.app.caption }}
+      testID="settings-version"
+      left={(props) => <List.Icon {...props} icon="info_outline" />}
+      right={() =>
+        version.updateAvailable ? (
+          // The store page opens from the update prompt's own dialog; this only tells.
+          <TextButton disabled testID="settings-update">
+            {l10n.update}
+          </TextButton>
+        ) : (
+          <View style={{ flexDirection: 'row', alignItems: 'center' }} testID="settings-up-to-date">
+            <Icon source="done" size={24} color={UP_TO_DATE_COLOR} />
+            <View style={{ width: 5 }} />
+            <Text style={{ color: UP_TO_DATE_COLOR }}>{l10n.upToDate}</Text>
+          </View>
+        )
+      }
+    />
   );
 }
 
