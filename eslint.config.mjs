@@ -59,4 +59,14 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  {
+    // A function of the app a reader can hold: a longer one is split along its seams (a list, a
+    // bar, a form, a dialog, the state and operations of a screen as a hook). A test file's
+    // `describe` is a table of contents, not a function to hold, and stays out.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 110, skipBlankLines: true, skipComments: true }],
+    },
+  },
 );
