@@ -4,10 +4,12 @@ import { PermissionsAndroid, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import NativeMapView, {
   Marker,
+  Polyline,
   PROVIDER_GOOGLE,
   type LongPressEvent,
   type MapStyleElement,
   type MarkerDragStartEndEvent,
+  type UserLocationChangeEvent,
 } from 'react-native-maps';
 import { useL10n } from '../utils/l10n_context';
 import { log } from '../utils/log';
@@ -16,9 +18,14 @@ import {
   CLUSTER_TOUCH_SIZE,
   clusterDiameter,
   pinCssColor,
+  ROUTE_COLORS,
+  ROUTE_STOP_DIAMETER,
+  type LatLng,
   type MapCluster,
   type MapController,
   type MapMarker,
+  type MapRoute,
+  type MapRouteStop,
   type MapViewProps,
 } from './map_types';
 
@@ -29,6 +36,7 @@ export type {
   MapController,
   MapMarker,
   MapRegion,
+  MapRoute,
   MapViewProps,
 } from './map_types';
 
@@ -101,14 +109,26 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255, 255, 255, 0.85)',
   },
   clusterCount: { color: '#ffffff', fontWeight: 'bold', fontSize: 14 },
+  routeDisc: {
+    width: ROUTE_STOP_DIAMETER,
+    height: ROUTE_STOP_DIAMETER,
+    borderRadius: ROUTE_STOP_DIAMETER / 2,
+    borderWidth: 2,
+    borderColor: ROUTE_COLORS.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  routeNumber: { color: ROUTE_COLORS.text, fontWeight: 'bold', fontSize: 12 },
 });
 
 function GoogleMapView({
   initialCamera,
   markers,
   clusters,
+  route,
   onLongPress,
   showsMyLocation = false,
+  onUserLocation,
   onReady,
   onCameraIdle,
 }: MapViewProps) {
@@ -207,6 +227,14 @@ function GoogleMapView({
         showsBuildings
         onMapReady={onMapReady}
         onRegionChangeComplete={reportCamera}
+        onUserLocationChange={
+          onUserLocation
+            ? (e: UserLocationChangeEvent) => {
+                const at = e.nativeEvent.coordinate;
+                if (at) onUserLocation({ latitude: at.latitude, longitude: at.longitude });
+              }
+            : undefined
+        }
         onLongPress={
           onLongPress ? (e: LongPressEvent) => onLongPress(e.nativeEvent.coordinate) : undefined
         }
@@ -217,6 +245,7 @@ function GoogleMapView({
         {markers.map((m) => (
           <NativeMarker key={`${m.id}#${m.revision ?? 0}`} marker={m} />
         ))}
+        {route ? <NativeRoute route={route} /> : null}
       </NativeMapView>
     </View>
   );
@@ -292,6 +321,70 @@ const NativeCluster = memo(function NativeCluster({ cluster }: { cluster: MapClu
     </Marker>
   );
 });
+
+/** A round: the line through its stops in order, its start and its numbered stops. */
+function NativeRoute({ route }: { route: MapRoute }) {
+  const line = [route.start, ...route.stops.map((s) => s.position)];
+  return (
+    <>
+      <Polyline coordinates={line} strokeColor={ROUTE_COLORS.line} strokeWidth={4} zIndex={1} />
+      <RouteDisc
+        id="round-start"
+        position={route.start}
+        color={ROUTE_COLORS.start}
+        label={route.startLabel}
+      />
+      {route.stops.map((stop) => (
+        // A new look is a new snapshot: the marker is made again rather than tracked.
+        <NativeRouteStop key={`${stop.id}#${stop.look}`} stop={stop} />
+      ))}
+    </>
+  );
+}
+
+const NativeRouteStop = memo(function NativeRouteStop({ stop }: { stop: MapRouteStop }) {
+  return (
+    <RouteDisc
+      id={`round-stop-${stop.id}`}
+      position={stop.position}
+      color={ROUTE_COLORS[stop.look]}
+      label={stop.accessibilityLabel}
+      text={String(stop.number)}
+    />
+  );
+});
+
+/** A disc drawn from a snapshot of its view, taken until the view has been laid out once. */
+function RouteDisc(props: {
+  id: string;
+  position: LatLng;
+  color: string;
+  label: string;
+  text?: string;
+}) {
+  const [tracking, setTracking] = useState(true);
+  return (
+    <Marker
+      identifier={props.id}
+      coordinate={props.position}
+      anchor={{ x: 0.5, y: 0.5 }}
+      tracksViewChanges={tracking}
+      zIndex={2}
+      // Google Maps gives screen readers a marker's title, not the label of its view.
+      title={props.label}
+      accessibilityLabel={props.label}
+    >
+      <View
+        accessible
+        accessibilityLabel={props.label}
+        style={[styles.routeDisc, { backgroundColor: props.color }]}
+        onLayout={() => requestAnimationFrame(() => setTracking(false))}
+      >
+        {props.text ? <Text style={styles.routeNumber}>{props.text}</Text> : null}
+      </View>
+    </Marker>
+  );
+}
 
 /**
  * Google Maps shows the device's position only once the app holds the location permission;
