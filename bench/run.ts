@@ -7,6 +7,7 @@ import { bundleFigure } from './bundle';
 import { decodeFigures } from './decode';
 import { mapFigures } from './map';
 import { formatFigure, type Figure } from './measure';
+import { roundFigure } from './round';
 import { simulatorFigure } from './server_devices';
 
 async function main(): Promise<void> {
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
     console.log(formatFigure(f));
   };
   for (const f of decodeFigures()) add(f);
+  add(roundFigure());
   add(await simulatorFigure());
   // The bundle first: it builds the web export the browser figures then serve.
   add(await bundleFigure());

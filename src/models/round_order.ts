@@ -92,41 +92,119 @@ export function nearestNeighbourPath(dist: DistanceMatrix): number[] {
 }
 
 /**
+ * How many nearest points each point's moves look at. A move that shortens the path always makes
+ * a new edge shorter than one it removes, so looking only at near points loses few moves and
+ * makes a pass linear in the stops; a round of up to this many stops loses none.
+ */
+export const NEIGHBOURS = 12;
+
+/** Each point's `NEIGHBOURS` nearest others, nearest first (ties to the lower index). */
+function nearestLists(dist: DistanceMatrix): Int32Array[] {
+  const n = dist.size;
+  const k = Math.min(NEIGHBOURS, n - 1);
+  const lists: Int32Array[] = [];
+  for (let i = 0; i < n; i++) {
+    const list = new Int32Array(k);
+    const far = new Float64Array(k).fill(Infinity);
+    for (let j = 0; j < n; j++) {
+      if (j === i) continue;
+      const d = dist.at(i, j);
+      if (d >= far[k - 1]) continue;
+      let at = k - 1;
+      while (at > 0 && far[at - 1] > d) {
+        far[at] = far[at - 1];
+        list[at] = list[at - 1];
+        at--;
+      }
+      far[at] = d;
+      list[at] = j;
+    }
+    lists.push(list);
+  }
+  return lists;
+}
+
+/** The state of one local search: the path, where each point stands in it, the near lists. */
+interface Search {
+  dist: DistanceMatrix;
+  path: number[];
+  pos: Int32Array;
+  near: Int32Array[];
+}
+
+function placeAll(search: Search, from: number, to: number): void {
+  for (let k = from; k <= to; k++) search.pos[search.path[k]] = k;
+}
+
+/**
  * Improves an open path in place until no 2-opt or Or-opt move shortens it; the first element
  * (the start) never moves, the last is free. Moves are tried in a fixed order and the first that
  * gains is applied, so the result depends only on the input.
  */
-export function improvePath(dist: DistanceMatrix, path: number[]): number[] {
+export function improvePath(
+  dist: DistanceMatrix,
+  path: number[],
+  near: Int32Array[] = nearestLists(dist),
+): number[] {
+  if (path.length < 3) return path;
+  const search: Search = { dist, path, pos: new Int32Array(dist.size), near };
+  placeAll(search, 0, path.length - 1);
   let improved = true;
   while (improved) {
-    improved = twoOpt(dist, path);
-    if (orOpt(dist, path)) improved = true;
+    improved = twoOpt(search);
+    if (orOpt(search)) improved = true;
   }
   return path;
 }
 
 /** Reverses path[i..j] wherever that shortens the path; true when anything changed. */
-function twoOpt(dist: DistanceMatrix, path: number[]): boolean {
+function twoOpt(search: Search): boolean {
+  const { dist, path, pos, near } = search;
   const n = path.length;
   let changed = false;
   let again = true;
+  const apply = (i: number, j: number) => {
+    reverse(path, i, j);
+    placeAll(search, i, j);
+    changed = true;
+    again = true;
+  };
   while (again) {
     again = false;
-    for (let i = 1; i < n - 1; i++) {
+    for (let i = 1; i < n; i++) {
       const a = path[i - 1];
       const b = path[i];
       const ab = dist.at(a, b);
-      for (let j = i + 1; j < n; j++) {
-        const c = path[j];
-        // The path's end has no edge after it: reversing a tail only swaps one edge.
+      // The tail from b reversed: the path's end has no edge after it.
+      const last = path[n - 1];
+      if (i < n - 1 && ab - dist.at(a, last) > GAIN_EPSILON) {
+        apply(i, n - 1);
+        continue;
+      }
+      // (a, b) as the first edge removed: a gets a nearer c, b takes c's successor.
+      for (const c of near[a]) {
+        const ac = dist.at(a, c);
+        if (ac >= ab) break;
+        const j = pos[c];
+        if (j <= i) continue;
         const gain =
-          j === n - 1
-            ? ab - dist.at(a, c)
-            : ab + dist.at(c, path[j + 1]) - dist.at(a, c) - dist.at(b, path[j + 1]);
+          j === n - 1 ? ab - ac : ab + dist.at(c, path[j + 1]) - ac - dist.at(b, path[j + 1]);
         if (gain > GAIN_EPSILON) {
-          reverse(path, i, j);
-          changed = true;
-          again = true;
+          apply(i, j);
+          break;
+        }
+      }
+      if (again) continue;
+      // (a, b) as the second edge removed: b gets a nearer y, y's predecessor takes a.
+      for (const y of near[b]) {
+        const by = dist.at(b, y);
+        if (by >= ab) break;
+        const h = pos[y];
+        if (h < 1 || h >= i - 1) continue;
+        const x = path[h - 1];
+        const gain = dist.at(x, y) + ab - dist.at(x, a) - by;
+        if (gain > GAIN_EPSILON) {
+          apply(h, i - 1);
           break;
         }
       }
@@ -145,12 +223,15 @@ function reverse(path: number[], i: number, j: number): void {
 
 /**
  * Moves a run of 1 to 3 stops, as it is or reversed, between two other neighbours wherever that
- * shortens the path; true when anything changed.
+ * shortens the path; true when anything changed. The places tried are next to the points near
+ * either end of the run, and the path's end.
  */
-function orOpt(dist: DistanceMatrix, path: number[]): boolean {
+function orOpt(search: Search): boolean {
+  const { dist, path, pos, near } = search;
   const n = path.length;
   let changed = false;
   let again = true;
+  const places: number[] = [];
   while (again) {
     again = false;
     scan: for (let len = 1; len <= OR_OPT_MAX; len++) {
@@ -165,9 +246,14 @@ function orOpt(dist: DistanceMatrix, path: number[]): boolean {
           after < 0
             ? dist.at(before, first)
             : dist.at(before, first) + dist.at(end, after) - dist.at(before, after);
+        if (removed <= GAIN_EPSILON) continue;
         // Between path[k] and path[k + 1] (or after the last), outside the run.
-        for (let k = 0; k < n; k++) {
-          if (k >= i - 1 && k <= last) continue;
+        places.length = 0;
+        for (const c of near[first]) places.push(pos[c], pos[c] - 1);
+        if (end !== first) for (const c of near[end]) places.push(pos[c], pos[c] - 1);
+        places.push(n - 1);
+        for (const k of places) {
+          if (k < 0 || (k >= i - 1 && k <= last)) continue;
           const p = path[k];
           const q = k + 1 < n ? path[k + 1] : -1;
           const pq = q < 0 ? 0 : dist.at(p, q);
@@ -176,7 +262,8 @@ function orOpt(dist: DistanceMatrix, path: number[]): boolean {
           const reversed = backward < forward;
           const added = reversed ? backward : forward;
           if (removed - added > GAIN_EPSILON) {
-            moveRun(path, i, len, k, reversed);
+            const at = moveRun(path, i, len, k, reversed);
+            placeAll(search, Math.min(i, at), Math.max(last, at + len - 1));
             changed = true;
             again = true;
             break scan;
@@ -188,12 +275,16 @@ function orOpt(dist: DistanceMatrix, path: number[]): boolean {
   return changed;
 }
 
-/** Takes path[i..i+len-1] out and puts it back after the element that was at index k. */
-function moveRun(path: number[], i: number, len: number, k: number, reversed: boolean): void {
+/**
+ * Takes path[i..i+len-1] out and puts it back after the element that was at index k; gives where
+ * the run now begins.
+ */
+function moveRun(path: number[], i: number, len: number, k: number, reversed: boolean): number {
   const run = path.splice(i, len);
   if (reversed) run.reverse();
   const at = k < i ? k + 1 : k + 1 - len;
   path.splice(at, 0, ...run);
+  return at;
 }
 
 /**
@@ -203,7 +294,7 @@ function moveRun(path: number[], i: number, len: number, k: number, reversed: bo
 export function kickCount(stops: number): number {
   return stops < 4 ? 0 : Math.ceil(KICK_WORK / stops);
 }
-const KICK_WORK = 400;
+const KICK_WORK = 600;
 
 /** Fixed, so that a round comes out the same every time. */
 const KICK_SEED = 0x5eed;
@@ -226,7 +317,8 @@ function seeded(seed: number): () => number {
  * is shorter.
  */
 export function searchPath(dist: DistanceMatrix, path: number[], kicks: number): number[] {
-  let best = improvePath(dist, path);
+  const near = nearestLists(dist);
+  let best = improvePath(dist, path, near);
   let bestLength = pathLength(dist, best);
   const n = best.length;
   if (n < 5) return best;
@@ -237,7 +329,7 @@ export function searchPath(dist: DistanceMatrix, path: number[], kicks: number):
     const b = a + 1 + Math.floor(rand() * (n - a - 1));
     const c = b + 1 + Math.floor(rand() * (n - b));
     const tried = [...best.slice(0, a), ...best.slice(b, c), ...best.slice(a, b), ...best.slice(c)];
-    improvePath(dist, tried);
+    improvePath(dist, tried, near);
     const length = pathLength(dist, tried);
     if (length < bestLength - GAIN_EPSILON) {
       best = tried;

@@ -478,6 +478,7 @@ function Route({ route }: { route: MapRoute }) {
       <Polyline
         positions={line}
         interactive={false}
+        className="pellora-round-line"
         pathOptions={{ color: ROUTE_COLORS.line, weight: 4 }}
       />
       <Marker
