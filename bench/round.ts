@@ -3,7 +3,7 @@
  *
  *   npx tsx bench/round.ts
  */
-import { planRound, type GeoPoint } from '../src/models/round_order';
+import { planRound, seeded, type GeoPoint } from '../src/models/round_order';
 import { timeMs, type Figure } from './measure';
 
 /** The largest round the fleet map plans. */
@@ -13,14 +13,7 @@ const LIMIT_MS = 50;
 
 /** Points over a city of about 6 by 6 km, the same on every run. */
 export function roundInstance(count = STOPS): { start: GeoPoint; stops: GeoPoint[] } {
-  let seed = 0x2545f491;
-  const next = () => {
-    // xorshift32: deterministic, no dependency.
-    seed ^= seed << 13;
-    seed ^= seed >>> 17;
-    seed ^= seed << 5;
-    return (seed >>> 0) / 4294967296;
-  };
+  const next = seeded(0x2545f491);
   const point = () => ({ latitude: 43.55 + next() * 0.054, longitude: 7.08 + next() * 0.075 });
   return { start: point(), stops: Array.from({ length: count }, point) };
 }

@@ -4,23 +4,12 @@ import {
   distanceM,
   kickCount,
   searchPath,
+  seeded,
   nearestNeighbourPath,
   pathLength,
   planRound,
   type GeoPoint,
 } from './round_order';
-
-/** A small seeded generator (mulberry32), so every instance is the same on every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Points in a box of about 6 by 6 km around Antibes. */
 function cityPoints(rand: () => number, count: number): GeoPoint[] {
@@ -87,7 +76,7 @@ describe('distanceM', () => {
 
 describe('planRound against the exact optimum', () => {
   it('is within 0.5 % on average and 3 % at worst over 200 instances of 6 to 12 stops', () => {
-    const rand = random(20261221);
+    const rand = seeded(20261221);
     const excesses: number[] = [];
     for (let instance = 0; instance < 200; instance++) {
       const count = 6 + (instance % 7);
@@ -119,12 +108,12 @@ describe('planRound on large rounds', () => {
   it.each([100, 200, 300])(
     '%i stops: within 3 %% of the best of 20 seeded restarts',
     (count) => {
-      const rand = random(count * 7919);
+      const rand = seeded(count * 7919);
       const [start, ...stops] = cityPoints(rand, count + 1);
       const dist = new DistanceMatrix([start, ...stops]);
       let bestRestart = Infinity;
       for (let restart = 0; restart < 20; restart++) {
-        const shuffle = random(count * 31 + restart);
+        const shuffle = seeded(count * 31 + restart);
         const order = Array.from({ length: count }, (_, i) => i + 1);
         for (let i = order.length - 1; i > 0; i--) {
           const j = Math.floor(shuffle() * (i + 1));

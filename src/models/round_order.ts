@@ -299,8 +299,8 @@ const KICK_WORK = 600;
 /** Fixed, so that a round comes out the same every time. */
 const KICK_SEED = 0x5eed;
 
-/** A small seeded generator (mulberry32): the kicks are the same on every run. */
-function seeded(seed: number): () => number {
+/** A small seeded generator (mulberry32), uniform in [0, 1): the kicks are the same on every run. */
+export function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

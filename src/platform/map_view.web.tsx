@@ -3,15 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ChunkBoundary } from '../screens/kit/chunk_boundary';
 import type { MapViewProps } from './map_types';
 
-export type {
-  LatLng,
-  MapCamera,
-  MapController,
-  MapMarker,
-  MapRegion,
-  MapRoute,
-  MapViewProps,
-} from './map_types';
+export type { LatLng, MapCamera, MapController, MapMarker, MapViewProps } from './map_types';
 
 // Leaflet and its stylesheet are fetched when a map first opens, not at start-up; after a
 // failed fetch, a retry makes a new lazy component (React keeps a failed one failed).

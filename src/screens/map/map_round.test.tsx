@@ -1,7 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { useRoute } from '@react-navigation/native';
-import { Linking, Text } from 'react-native';
+import { Text } from 'react-native';
 import { startFakeServer, type FakeServer } from '../../../test/helpers/fake_server';
+import { linkingSpies } from '../../../test/helpers/linking';
 import { renderStack } from '../../../test/helpers/render_in_providers';
 import * as map from '../../../test/mocks/map_view';
 import { binJson, EMPTY, EMPTYING, FULL, type BinJson } from '../../../test/helpers/fleet';
@@ -304,13 +305,7 @@ describe('MapPage collection round: following it', () => {
 });
 
 describe('MapPage collection round: navigate', () => {
-  const openURL = jest.mocked(Linking.openURL);
-  const canOpenURL = jest.mocked(Linking.canOpenURL);
-  afterEach(() => {
-    openURL.mockReset();
-    canOpenURL.mockReset();
-    canOpenURL.mockImplementation(() => Promise.resolve(true));
-  });
+  const { openURL, canOpenURL } = linkingSpies();
 
   it('hands the stops not done, in order, to Google Maps on iOS', async () => {
     canOpenURL.mockImplementation(async (url) => url === 'comgooglemaps://');
