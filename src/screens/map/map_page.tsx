@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import type { LocatedBin } from '../../models/fleet_locations';
@@ -53,8 +53,11 @@ export function MapPage() {
   const device = useRef<LatLng | null>(null);
   // The round lives only as long as the screen; nothing of it is stored.
   const [round, setRound] = useState<CollectionRound | null>(null);
+  // Read by loads that started before the round did (the return from a bin's frame).
   const roundShown = useRef(false);
-  roundShown.current = round !== null;
+  useEffect(() => {
+    roundShown.current = round !== null;
+  }, [round]);
   const [panelHeight, setPanelHeight] = useState(0);
 
   const openBin = useLatestCallback((trashId: number, trashName: string) =>
