@@ -1,5 +1,6 @@
 import { FlatList, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fillIn } from '../../l10n/app_localizations';
 import { useAppTheme } from '../../utils/app_theme';
 import { useL10n } from '../../utils/l10n_context';
@@ -41,9 +42,11 @@ export function RoundPanel({
   const l10n = useL10n();
   const theme = useAppTheme();
   const current = currentStopIndex(round);
+  // The last row clears the system's bottom inset (navigation bar, home indicator).
+  const bottom = useSafeAreaInsets().bottom;
   return (
     <View
-      style={[styles.panel, { backgroundColor: theme.colors.surface }]}
+      style={[styles.panel, { backgroundColor: theme.colors.surface, paddingBottom: bottom }]}
       onLayout={(e: LayoutChangeEvent) => onHeight(e.nativeEvent.layout.height)}
       testID="round-panel"
     >
