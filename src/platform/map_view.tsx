@@ -1,6 +1,13 @@
 import Constants from 'expo-constants';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { PermissionsAndroid, Platform, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  PermissionsAndroid,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import NativeMapView, {
   Marker,
@@ -276,49 +283,85 @@ const NativeMarker = memo(function NativeMarker({ marker }: { marker: MapMarker 
 });
 
 /**
- * A round marker with the count. Google Maps draws a custom marker from a snapshot of its view;
- * the snapshot is retaken on every change only until the view has been laid out once, since
- * hundreds of markers that keep tracking their views would slow the map down.
+ * A marker drawn from a snapshot of its view, centred on its position. Google Maps draws a custom
+ * marker from a snapshot; the snapshot is retaken on every change only until the view has been
+ * laid out once, since hundreds of markers that keep tracking their views would slow the map
+ * down. A marker whose look changes is made again (a new key), not tracked.
  */
-const NativeCluster = memo(function NativeCluster({ cluster }: { cluster: MapCluster }) {
+function SnapshotMarker({
+  id,
+  position,
+  label,
+  zIndex,
+  onPress,
+  role,
+  style,
+  children,
+}: {
+  id: string;
+  position: LatLng;
+  label: string;
+  zIndex: number;
+  onPress?: () => void;
+  role?: 'button';
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
   const [tracking, setTracking] = useState(true);
-  const size = clusterDiameter(cluster.count);
-  const box = Math.max(size, CLUSTER_TOUCH_SIZE);
   return (
     <Marker
-      identifier={cluster.id}
-      coordinate={cluster.position}
+      identifier={id}
+      coordinate={position}
       anchor={{ x: 0.5, y: 0.5 }}
       tracksViewChanges={tracking}
-      zIndex={0}
+      zIndex={zIndex}
       // Google Maps gives screen readers a marker's title, not the label of its view. The info
-      // window the title also brings goes with the cluster once the camera has zoomed in.
-      title={cluster.accessibilityLabel}
-      accessibilityLabel={cluster.accessibilityLabel}
-      onPress={cluster.onPress}
+      // window the title also brings goes with a cluster once the camera has zoomed in.
+      title={label}
+      accessibilityLabel={label}
+      onPress={onPress}
     >
       <View
         accessible
-        accessibilityRole="button"
-        accessibilityLabel={cluster.accessibilityLabel}
-        style={[styles.clusterTarget, { width: box, height: box }]}
+        accessibilityRole={role}
+        accessibilityLabel={label}
+        style={style}
         onLayout={() => requestAnimationFrame(() => setTracking(false))}
       >
-        <View
-          style={[
-            styles.cluster,
-            {
-              width: size,
-              height: size,
-              borderRadius: size / 2,
-              backgroundColor: pinCssColor(cluster.hue),
-            },
-          ]}
-        >
-          <Text style={styles.clusterCount}>{cluster.count}</Text>
-        </View>
+        {children}
       </View>
     </Marker>
+  );
+}
+
+/** A round marker with the count. */
+const NativeCluster = memo(function NativeCluster({ cluster }: { cluster: MapCluster }) {
+  const size = clusterDiameter(cluster.count);
+  const box = Math.max(size, CLUSTER_TOUCH_SIZE);
+  return (
+    <SnapshotMarker
+      id={cluster.id}
+      position={cluster.position}
+      label={cluster.accessibilityLabel}
+      zIndex={0}
+      onPress={cluster.onPress}
+      role="button"
+      style={[styles.clusterTarget, { width: box, height: box }]}
+    >
+      <View
+        style={[
+          styles.cluster,
+          {
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            backgroundColor: pinCssColor(cluster.hue),
+          },
+        ]}
+      >
+        <Text style={styles.clusterCount}>{cluster.count}</Text>
+      </View>
+    </SnapshotMarker>
   );
 });
 
@@ -354,7 +397,7 @@ const NativeRouteStop = memo(function NativeRouteStop({ stop }: { stop: MapRoute
   );
 });
 
-/** A disc drawn from a snapshot of its view, taken until the view has been laid out once. */
+/** A disc of a round, above the fleet's pins. */
 function RouteDisc(props: {
   id: string;
   position: LatLng;
@@ -362,27 +405,16 @@ function RouteDisc(props: {
   label: string;
   text?: string;
 }) {
-  const [tracking, setTracking] = useState(true);
   return (
-    <Marker
-      identifier={props.id}
-      coordinate={props.position}
-      anchor={{ x: 0.5, y: 0.5 }}
-      tracksViewChanges={tracking}
+    <SnapshotMarker
+      id={props.id}
+      position={props.position}
+      label={props.label}
       zIndex={2}
-      // Google Maps gives screen readers a marker's title, not the label of its view.
-      title={props.label}
-      accessibilityLabel={props.label}
+      style={[styles.routeDisc, { backgroundColor: props.color }]}
     >
-      <View
-        accessible
-        accessibilityLabel={props.label}
-        style={[styles.routeDisc, { backgroundColor: props.color }]}
-        onLayout={() => requestAnimationFrame(() => setTracking(false))}
-      >
-        {props.text ? <Text style={styles.routeNumber}>{props.text}</Text> : null}
-      </View>
-    </Marker>
+      {props.text ? <Text style={styles.routeNumber}>{props.text}</Text> : null}
+    </SnapshotMarker>
   );
 }
 
