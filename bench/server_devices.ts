@@ -53,6 +53,7 @@ export async function measureServerDevices(bins = 25_000, runs = 15): Promise<Se
   try {
     const login = await fetch(`${server.baseUrl}/auth`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
         email: 'agent@fleet.test',
         password: 'bench-password',

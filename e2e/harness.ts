@@ -196,6 +196,7 @@ export async function sessionToken(h: Harness, role: Role): Promise<string> {
   const { email, password } = h.accounts[role];
   const res = await fetch(`${h.server.baseUrl}/auth`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password, uid: null, appsystem: null }),
   });
   if (!res.ok) throw new Error(`login as ${role}: status ${res.status}`);

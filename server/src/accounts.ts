@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { HashQueue, type Priority } from './hash_queue';
 import { SettingsError } from './settings';
 import type { FleetStore, UserRow } from './store';
 
@@ -11,37 +12,35 @@ export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keylen: 32 };
 /** 128·N·r bytes per hash, with room for the largest parameters a stored hash may carry. */
 const MAX_SCRYPT_MEMORY = 256 * 1024 * 1024;
 
-/**
- * scrypt runs on libuv's thread pool (4 threads), which also serves every file read. At most
- * this many hashes run at once, so static files and the other requests always find a free
- * thread, however many logins are waiting.
- */
-export const MAX_CONCURRENT_HASHES = 2;
+/** Hashes outside a server's own queue: the accounts of a start, and direct calls. */
+const sharedQueue = new HashQueue();
 
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function inHashSlot<T>(job: () => Promise<T>): Promise<T> {
-  if (running >= MAX_CONCURRENT_HASHES) {
-    await new Promise<void>((resolve) => waiting.push(resolve));
-  } else running++;
-  try {
-    return await job();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
-  }
+/** Which queue a hash waits in, and its place there (lower goes first). */
+export interface HashSlot {
+  queue: HashQueue;
+  priority: Priority;
 }
 
-function scrypt(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number) {
-  return inHashSlot(
+const SHARED: HashSlot = { queue: sharedQueue, priority: 0 };
+
+function scrypt(
+  slot: HashSlot,
+  password: string,
+  salt: Buffer,
+  h: { N: number; r: number; p: number; keylen: number },
+) {
+  return slot.queue.run(
     () =>
       new Promise<Buffer>((resolve, reject) =>
-        scryptCb(password, salt, keylen, { N, r, p, maxmem: MAX_SCRYPT_MEMORY }, (err, key) =>
-          err ? reject(err) : resolve(key),
+        scryptCb(
+          password,
+          salt,
+          h.keylen,
+          { N: h.N, r: h.r, p: h.p, maxmem: MAX_SCRYPT_MEMORY },
+          (err, key) => (err ? reject(err) : resolve(key)),
         ),
       ),
+    slot.priority,
   );
 }
 
@@ -65,17 +64,21 @@ function parseHash(stored: string): StoredHash | null {
   return key.length === 0 ? null : { N, r, p, salt: Buffer.from(parts[4], 'base64'), key };
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, slot = SHARED): Promise<string> {
   const salt = randomBytes(16);
-  const { N, r, p, keylen } = SCRYPT;
-  const key = await scrypt(password, salt, N, r, p, keylen);
+  const { N, r, p } = SCRYPT;
+  const key = await scrypt(slot, password, salt, SCRYPT);
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  slot = SHARED,
+): Promise<boolean> {
   const h = parseHash(stored);
   if (!h) return false;
-  const key = await scrypt(password, h.salt, h.N, h.r, h.p, h.key.length);
+  const key = await scrypt(slot, password, h.salt, { ...h, keylen: h.key.length });
   return timingSafeEqual(key, h.key);
 }
 
@@ -92,16 +95,21 @@ export async function checkCredentials(
   store: FleetStore,
   email: string,
   password: string,
+  slot = SHARED,
 ): Promise<UserRow | undefined> {
   const user = store.userByEmail(email);
   if (!user) {
-    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-    await verifyPassword(password, await dummyHash);
+    dummyHash ??= hashPassword(randomBytes(16).toString('hex')).catch((e: unknown) => {
+      dummyHash = null;
+      throw e;
+    });
+    await verifyPassword(password, await dummyHash, slot);
     return undefined;
   }
-  if (!(await verifyPassword(password, user.password_hash))) return undefined;
+  if (!(await verifyPassword(password, user.password_hash, slot))) return undefined;
   if (needsRehash(user.password_hash)) {
-    const upgraded = await hashPassword(password);
+    // The password is right: its upgrade goes ahead of any guess still waiting.
+    const upgraded = await hashPassword(password, { queue: slot.queue, priority: -1 });
     store.replacePasswordHash(user.id, user.password_hash, upgraded);
     return { ...user, password_hash: upgraded };
   }

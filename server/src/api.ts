@@ -1,5 +1,7 @@
 import { checkCredentials, newToken, tokenHash } from './accounts';
+import { HashQueueFull, type HashQueue } from './hash_queue';
 import { TooManyAttempts, type LoginLimits } from './login_limits';
+import { isJsonContentType } from './request_checks';
 import { historyJson, type FleetStore, type UserRow } from './store';
 import {
   HttpError,
@@ -21,6 +23,7 @@ export interface ApiRequest {
   query: URLSearchParams;
   authorization: string | undefined;
   rawBody: string;
+  contentType: string | undefined;
   /** The peer's address, which login limits count by. */
   clientAddress: string;
 }
@@ -36,6 +39,7 @@ export interface ApiDeps {
   store: FleetStore;
   tokenTtlMs: number;
   loginLimits: LoginLimits;
+  hashQueue: HashQueue;
 }
 
 interface Call {
@@ -210,6 +214,13 @@ const routes: Route[] = [
   },
 ];
 
+function jsonBody(req: ApiRequest): JsonObject {
+  if (!isJsonContentType(req.contentType)) {
+    throw new HttpError(415, 'ERROR_MEDIA_TYPE', 'the body must be sent as application/json');
+  }
+  return parseJsonObject(req.rawBody);
+}
+
 function bearer(header: string | undefined): string | null {
   const m = /^Bearer ([A-Za-z0-9_\-.~+/=]{1,512})$/.exec(header ?? '');
   return m ? m[1] : null;
@@ -234,7 +245,21 @@ async function login(deps: ApiDeps, body: JsonObject, clientAddress: string): Pr
       headers: { 'Retry-After': String(attempt.retryAfterSeconds) },
     };
   }
-  const user = await checkCredentials(deps.store, email, password);
+  let user: UserRow | undefined;
+  try {
+    user = await checkCredentials(deps.store, email, password, {
+      queue: deps.hashQueue,
+      priority: attempt.priority,
+    });
+  } catch (e) {
+    // The attempt still counts: an address that floods the queue pays for it in its limit.
+    if (!(e instanceof HashQueueFull)) throw e;
+    return {
+      status: 503,
+      body: json({ error: 'ERROR_BUSY', message: 'too many logins at once' }),
+      headers: { 'Retry-After': String(e.retryAfterSeconds) },
+    };
+  }
   if (user) attempt.succeeded();
   else {
     return {
@@ -262,7 +287,7 @@ export async function handleApi(deps: ApiDeps, req: ApiRequest): Promise<ApiAnsw
     if (req.method !== 'POST') {
       throw new HttpError(405, 'ERROR_METHOD', 'use POST', { Allow: 'POST' });
     }
-    return login(deps, parseJsonObject(req.rawBody), req.clientAddress);
+    return login(deps, jsonBody(req), req.clientAddress);
   }
 
   let params: string[] = [];
@@ -286,7 +311,7 @@ export async function handleApi(deps: ApiDeps, req: ApiRequest): Promise<ApiAnsw
     throw new HttpError(403, 'ERROR_FORBIDDEN', 'administrators only');
   }
 
-  const body = route.method === 'POST' ? parseJsonObject(req.rawBody) : {};
+  const body = route.method === 'POST' ? jsonBody(req) : {};
   const result = route.handler({ store: deps.store, user, body, query: req.query, params });
   return { status: 200, body: result instanceof Raw ? result.body : json(result) };
 }

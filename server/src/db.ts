@@ -99,6 +99,14 @@ const MIGRATIONS: readonly string[] = [
   INSERT INTO fleet_state (key, value)
     SELECT 'seeded', 'yes' WHERE EXISTS (SELECT 1 FROM bins) OR EXISTS (SELECT 1 FROM devices);
   `,
+  // A push registration belongs to the user who made it: one per user and device, so another
+  // user naming the same device adds theirs beside it. A registration token is one app install,
+  // found by its token when it passes to another user.
+  `
+  DROP INDEX fcm_uid;
+  CREATE UNIQUE INDEX fcm_user_uid ON fcm_registrations(user_id, uid) WHERE uid IS NOT NULL;
+  CREATE INDEX fcm_token ON fcm_registrations(fcm) WHERE fcm IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

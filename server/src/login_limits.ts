@@ -30,6 +30,11 @@ class FailureWindow {
     return times[times.length - this.limit] + this.windowMs - now;
   }
 
+  /** Attempts of `key` within the window, those still running included. */
+  count(key: string, now: number): number {
+    return this.live(key, now).length;
+  }
+
   add(key: string, at: number): void {
     if (this.attempts.size > PRUNE_ABOVE) this.prune(at);
     const times = this.attempts.get(key);
@@ -62,6 +67,12 @@ class FailureWindow {
 }
 
 export interface LoginAttempt {
+  /**
+   * The address's attempts within the window, this one and those still running included, as
+   * they stand when read: its place in the queue of password hashes, so that an address with a
+   * clean record goes ahead of one that keeps trying.
+   */
+  priority(): number;
   /** The login succeeded: it no longer counts against its e-mail or address. */
   succeeded(): void;
 }
@@ -93,6 +104,7 @@ export class LoginLimits {
     this.byEmail.add(e, now);
     this.byAddress.add(address, now);
     return {
+      priority: () => this.byAddress.count(address, this.now()),
       succeeded: () => {
         this.byEmail.remove(e, now);
         this.byAddress.remove(address, now);

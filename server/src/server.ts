@@ -9,6 +9,8 @@ import { DAY_MS } from './dates';
 import { DatabaseInUseError, isBusy, markSeeded, openDatabase } from './db';
 import { FaultTable, type Fault, type FaultMap } from './faults';
 import { LoginLimits, type LoginLimitSettings } from './login_limits';
+import { HashQueue, type HashQueueSettings } from './hash_queue';
+import { STATE_CHANGING, isAllowedOrigin, isOwnHost } from './request_checks';
 import { COMMON_HEADERS } from './security_headers';
 import { createRng } from './rng';
 import { FIELD_AGENTS, seedFleet } from './seed';
@@ -42,6 +44,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Failed logins allowed per e-mail and per client address, within a window. */
   loginLimits?: LoginLimitSettings;
+  /** Password hashes run at once and waiting, past which a login gets 503 at once. */
+  hashQueue?: HashQueueSettings;
   /** How long a write waits for another process's transaction; default 5 s. */
   busyTimeoutMs?: number;
   /**
@@ -136,6 +140,8 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
     store,
     tokenTtlMs: options.tokenTtlMs ?? 30 * DAY_MS,
     loginLimits: new LoginLimits(options.loginLimits ?? {}, now),
+    // An address's first or second attempt in a minute always finds a slot free.
+    hashQueue: new HashQueue({ reservedUpTo: 2, ...options.hashQueue }),
   };
   const timers = new Map<NodeJS.Timeout, () => void>();
   const sockets = new Set<Socket>();
@@ -247,6 +253,25 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
     const query = new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1));
     res.on('finish', () => log(`${method} ${rawPath} ${res.statusCode} ${Date.now() - started}ms`));
 
+    const refuse = (status: number, error: string, message: string) => {
+      const body = JSON.stringify({ error, message });
+      if (hasBody(req)) refuseAndClose(req, res, status, { ...API_HEADERS }, body);
+      else answer(res, status, body);
+    };
+    // Before anything else, pages included: a rebound name or a foreign page gets nothing.
+    if (!isOwnHost(req.headers.host, host)) {
+      refuse(421, 'ERROR_MISDIRECTED', 'this server does not answer for that host name');
+      return;
+    }
+    if (STATE_CHANGING.has(method) && !isAllowedOrigin(req.headers.origin, req.headers.host)) {
+      refuse(
+        403,
+        'ERROR_FOREIGN_ORIGIN',
+        'requests that change data are not taken from that origin',
+      );
+      return;
+    }
+
     if (rawPath !== '/app' && !rawPath.startsWith('/app/')) {
       // No page takes a body: one that comes is not read, and its connection is not kept.
       if (hasBody(req)) res.setHeader('Connection', 'close');
@@ -298,6 +323,7 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
         query,
         authorization: req.headers.authorization,
         rawBody,
+        contentType: req.headers['content-type'],
         clientAddress: req.socket.remoteAddress ?? '',
       });
       const headers = result.headers ?? {};

@@ -122,6 +122,8 @@ class BinJsonCache {
   private dirty = new Set<number>();
   private stale = true;
   private body: Buffer | null = null;
+  /** The database's change count when the fragments were read; see `flush`. */
+  private version: number | null = null;
 
   constructor(private readonly store: FleetStore) {}
 
@@ -156,19 +158,28 @@ class BinJsonCache {
   }
 
   private flush(): void {
+    // This process's own writes mark what they change; a commit by another process on the same
+    // file (a second simulator) shows only as a new data_version, and then everything is read
+    // again.
+    if (this.store.dataVersion() !== this.version) this.stale = true;
     if (this.stale) {
-      this.fragments = new Map();
-      const alerts = new Map<number, AlertRow[]>();
-      for (const a of this.store.allActiveAlerts()) {
-        const list = alerts.get(a.bin_id);
-        if (list) list.push(a);
-        else alerts.set(a.bin_id, [a]);
-      }
-      for (const b of this.store.allBins()) {
-        this.fragments.set(b.id, encode(binJson(b, alerts.get(b.id) ?? [])));
-      }
+      // One read transaction: the version and the rows come from the same snapshot.
+      this.store.db.transaction(() => {
+        this.version = this.store.dataVersion();
+        this.fragments = new Map();
+        const alerts = new Map<number, AlertRow[]>();
+        for (const a of this.store.allActiveAlerts()) {
+          const list = alerts.get(a.bin_id);
+          if (list) list.push(a);
+          else alerts.set(a.bin_id, [a]);
+        }
+        for (const b of this.store.allBins()) {
+          this.fragments.set(b.id, encode(binJson(b, alerts.get(b.id) ?? [])));
+        }
+      })();
       this.stale = false;
       this.dirty.clear();
+      this.body = null;
       return;
     }
     if (this.dirty.size === 0) return;
@@ -208,6 +219,7 @@ export class FleetStore {
       getBin: db.prepare<[number], BinRow>('SELECT * FROM bins WHERE id = ?'),
       countBins: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM bins'),
       binIds: db.prepare<[], number>('SELECT id FROM bins ORDER BY id').pluck(),
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
       insertBin: db.prepare(
         `INSERT INTO bins (name, date, filling_state, alarm_fire, geoloc_active, geoloc_latitude,
            geoloc_longitude, temperature, batt_rx, batt_tx, handler_first, handler_last)
@@ -286,9 +298,8 @@ export class FleetStore {
          ON CONFLICT(user_id) DO UPDATE SET state_push = excluded.state_push,
            display_type = excluded.display_type`,
       ),
-      deleteFcm: db.prepare(
-        'DELETE FROM fcm_registrations WHERE uid IS ? AND (uid IS NOT NULL OR user_id = ?)',
-      ),
+      deleteOwnFcm: db.prepare('DELETE FROM fcm_registrations WHERE user_id = ? AND uid IS ?'),
+      deleteFcmToken: db.prepare('DELETE FROM fcm_registrations WHERE fcm = ?'),
       insertFcm: db.prepare(
         `INSERT INTO fcm_registrations (uid, user_id, fcm, appversion, updated_at)
          VALUES (?, ?, ?, ?, ?)`,
@@ -303,6 +314,11 @@ export class FleetStore {
   /** Immediate, so that a check and the write after it never race another process. */
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn).immediate();
+  }
+
+  /** Changes whenever another connection commits to the file; this one's own commits leave it. */
+  dataVersion(): number {
+    return this.s.dataVersion.get()!;
   }
 
   // Bins
@@ -557,10 +573,17 @@ export class FleetStore {
     this.s.setPush.run(userId, statePush, displayType);
   }
 
-  /** One registration per device; a device without an id keeps one per user. */
+  /**
+   * A user's registration replaces only their own for the same device (or their one without a
+   * device id). Another user naming the same device id adds theirs beside it: ids are not secret,
+   * so one cannot take another's pushes away. A registration token is the app install itself,
+   * which only that install knows: when it comes from another user, the install has changed
+   * hands, and the earlier user's registration of it goes, so their pushes no longer reach it.
+   */
   registerFcm(userId: number, uid: string | null, fcm: string | null, appversion: string | null) {
     this.transaction(() => {
-      this.s.deleteFcm.run(uid, userId);
+      this.s.deleteOwnFcm.run(userId, uid);
+      if (fcm !== null) this.s.deleteFcmToken.run(fcm);
       this.s.insertFcm.run(uid, userId, fcm, appversion, this.now());
     });
   }

@@ -12,7 +12,11 @@ const wrong = (email: string) => ({ email, password: 'not it', uid: null, appsys
 describe('failed logins', () => {
   let t: TestServer;
   before(async () => {
-    t = await startTestServer({ loginLimits: { perEmail: 10, perAddress: 14, windowMs: 60_000 } });
+    // Room for every hash of a burst: the point here is the counting.
+    t = await startTestServer({
+      loginLimits: { perEmail: 10, perAddress: 14, windowMs: 60_000 },
+      hashQueue: { maxWaiting: 32 },
+    });
   });
   after(() => t.close());
 
@@ -58,10 +62,11 @@ describe('a login flood', () => {
   before(async () => {
     web = fs.mkdtempSync(path.join(os.tmpdir(), 'fleet-flood-'));
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
-    // Limits out of the way: the point is many hashes at once.
+    // Limits and the queue's bound out of the way: the point is many hashes at once.
     t = await startTestServer({
       webDir: web,
       loginLimits: { perEmail: 1000, perAddress: 1000 },
+      hashQueue: { maxWaiting: 32 },
     });
   });
   after(async () => {
@@ -210,7 +215,7 @@ describe('an aborted upload', () => {
       await new Promise<void>((resolve) => {
         const socket = net.connect(Number(port), hostname, () => {
           socket.write(
-            'POST /app/auth HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            `POST /app/auth HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n` +
               'Content-Length: 1000\r\n\r\n{"email": "a',
           );
           setTimeout(() => socket.destroy(), 50);

@@ -208,21 +208,73 @@ describe('/params', () => {
 });
 
 describe('POST /tokenfcm', () => {
-  it('keeps one registration per device uid, the latest', async () => {
-    const send = (token: string, fcm: string | null, uid: string | null) =>
-      t.request('POST', '/tokenfcm', { token, body: { fcm, uid, appversion: '1.0.0' } });
-    await send(agent, 'first', 'phone-1');
-    await send(admin, 'second', 'phone-1');
-    await send(agent, 'other', 'phone-2');
-    await send(agent, 'no-uid-1', null);
-    await send(agent, 'no-uid-2', null);
-    const rows = t.server.store.db
-      .prepare('SELECT uid, fcm FROM fcm_registrations ORDER BY uid')
-      .all() as { uid: string | null; fcm: string }[];
-    assert.deepEqual(rows, [
-      { uid: null, fcm: 'no-uid-2' },
-      { uid: 'phone-1', fcm: 'second' },
-      { uid: 'phone-2', fcm: 'other' },
-    ]);
+  it('keeps each registration with its user: a device id never takes over, a token changes hands', async () => {
+    t.server.store.db.exec('DELETE FROM fcm_registrations');
+    const users = () => ({ agent, admin });
+    const rows = () =>
+      t.server.store.db
+        .prepare(
+          `SELECT users.email AS user, uid, fcm FROM fcm_registrations
+           JOIN users ON users.id = fcm_registrations.user_id ORDER BY user, uid, fcm`,
+        )
+        .all();
+    const row = (user: string, uid: string | null, fcm: string | null) => ({ user, uid, fcm });
+    const steps: [string, 'agent' | 'admin', string | null, string | null, unknown[]][] = [
+      ['a first registration', 'agent', 'phone-1', 'A1', [row(AGENT.email, 'phone-1', 'A1')]],
+      [
+        "another user naming the same device adds theirs; the agent's stays",
+        'admin',
+        'phone-1',
+        'B1',
+        [row(ADMIN.email, 'phone-1', 'B1'), row(AGENT.email, 'phone-1', 'A1')],
+      ],
+      [
+        'a new token from the same user and device replaces their own',
+        'agent',
+        'phone-1',
+        'A2',
+        [row(ADMIN.email, 'phone-1', 'B1'), row(AGENT.email, 'phone-1', 'A2')],
+      ],
+      [
+        "the agent's install now logged in as the admin: the agent's registration of it goes",
+        'admin',
+        'phone-1',
+        'A2',
+        [row(ADMIN.email, 'phone-1', 'A2')],
+      ],
+      [
+        'without a device id: one per user',
+        'agent',
+        null,
+        'W1',
+        [row(ADMIN.email, 'phone-1', 'A2'), row(AGENT.email, null, 'W1')],
+      ],
+      [
+        'without a device id, again',
+        'agent',
+        null,
+        'W2',
+        [row(ADMIN.email, 'phone-1', 'A2'), row(AGENT.email, null, 'W2')],
+      ],
+      [
+        'without a token: nobody else touched',
+        'agent',
+        'phone-1',
+        null,
+        [
+          row(ADMIN.email, 'phone-1', 'A2'),
+          row(AGENT.email, null, 'W2'),
+          row(AGENT.email, 'phone-1', null),
+        ],
+      ],
+    ];
+    for (const [what, who, uid, fcm, expected] of steps) {
+      const r = await t.request('POST', '/tokenfcm', {
+        token: users()[who],
+        body: { fcm, uid, appversion: '1.0.0' },
+      });
+      assert.equal(r.status, 200, what);
+      assert.deepEqual(rows(), expected, what);
+    }
   });
 });

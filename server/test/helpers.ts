@@ -19,7 +19,11 @@ export interface RequestOptions {
   body?: unknown;
   /** Sent as it is, instead of `body`. */
   rawBody?: string;
+  /** Default "application/json" with a body; null sends none. */
+  contentType?: string | null;
   headers?: Record<string, string>;
+  /** The client's own address, say 127.0.0.2, to be another client to the server. */
+  localAddress?: string;
 }
 
 export interface TestServer {
@@ -44,25 +48,29 @@ export function rawRequest(
   const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
   if (payload !== undefined) {
-    headers['Content-Type'] ??= 'application/json';
+    const type = options.contentType === undefined ? 'application/json' : options.contentType;
+    if (type !== null) headers['Content-Type'] ??= type;
     headers['Content-Length'] = String(Buffer.byteLength(payload));
   }
   return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, method, path, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let json: unknown;
-        try {
-          json = JSON.parse(text);
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
-      });
-      res.on('error', reject);
-    });
+    const req = http.request(
+      { hostname, port, method, path, headers, agent: false, localAddress: options.localAddress },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+        });
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(payload);
   });
