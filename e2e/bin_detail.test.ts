@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page, Request } from 'playwright-core';
 import { formatLocal, HOUR_MS } from '../server/src/dates';
 import { EMPTY, EMPTYING, FULL, type NewBin } from '../server/src/store';
-import { field, loginAs, startHarness, type Harness, type Role } from './harness';
+import { field, loginAs, recordApi, startHarness, type Harness, type Role } from './harness';
 
 /** Bins made by these tests carry this word, so a search finds them among the seeded fleet. */
 const TAG = 'Quai-e2e';
@@ -20,15 +20,6 @@ function addBin(h: Harness, bin: Partial<NewBin> & { name: string }): number {
     date: formatLocal(Date.now() - HOUR_MS),
     ...bin,
   });
-}
-
-/** Every request the page makes below /app, in the order they leave the browser. */
-function recordApi(page: Page, h: Harness): Request[] {
-  const requests: Request[] = [];
-  page.on('request', (r) => {
-    if (r.url().startsWith(`${h.url}/app/`)) requests.push(r);
-  });
-  return requests;
 }
 
 function apiPath(r: Request): string {
@@ -371,13 +362,14 @@ describe('bin detail in the browser', () => {
 
     await page.addInitScript(HISTORY_PROBE);
     await openFromHome(page, h, 'admin', id, name);
+    const shown = requests.mark();
     await page.getByTestId('frame-tab-history').click();
     await page.getByTestId('history-page-0').waitFor();
     const list = page.getByTestId('history-list');
     await listSettled(page, 'history-list');
 
     // The first page fills more than the screen: the others are not asked for yet.
-    assert.deepEqual(historyRequests(requests, id), [
+    assert.deepEqual(historyRequests(requests.since(shown), id), [
       { length: 1, start: 0 },
       { length: 25, start: 0 },
     ]);
@@ -392,15 +384,15 @@ describe('bin detail in the browser', () => {
     await page.getByTestId('history-page-1').waitFor();
     await listSettled(page, 'history-list');
     await until(
-      () => historyRequests(requests, id).some((r) => r.start === 25),
+      () => historyRequests(requests.since(shown), id).some((r) => r.start === 25),
       'the request of the second page',
     );
-    let starts = historyRequests(requests, id).slice(1);
+    let starts = historyRequests(requests.since(shown), id).slice(1);
     assert.ok(!starts.some((r) => r.start === 50), JSON.stringify(starts));
 
     await wheelUntil(page, list, page.locator('[data-testid^="history-page-2"]'));
     await page.getByTestId('history-page-2').waitFor();
-    starts = historyRequests(requests, id).slice(1);
+    starts = historyRequests(requests.since(shown), id).slice(1);
     assert.ok(
       starts.every((r) => r.length === 25),
       JSON.stringify(starts),
@@ -410,7 +402,7 @@ describe('bin detail in the browser', () => {
       [0, 25, 50],
     );
     assert.deepEqual(
-      historyRequests(requests, id).filter((r) => r.length === 1),
+      historyRequests(requests.since(shown), id).filter((r) => r.length === 1),
       [{ length: 1, start: 0 }],
       'the count is asked once',
     );

@@ -7,8 +7,10 @@ import {
   dragRight,
   field,
   loginAs,
+  recordApi,
   renderedIds,
   startHarness,
+  untilStill,
   waitForTiles,
   withSavedSession,
   type Harness,
@@ -24,15 +26,6 @@ function addBin(h: Harness, name: string, filling_state: FillingState = EMPTY): 
     filling_state,
     date: formatLocal(Date.now() - HOUR_MS),
   });
-}
-
-/** Every request the page makes below /app, in the order they leave the browser. */
-function recordApi(page: Page, h: Harness): Request[] {
-  const requests: Request[] = [];
-  page.on('request', (r) => {
-    if (r.url().startsWith(`${h.url}/app/`)) requests.push(r);
-  });
-  return requests;
 }
 
 function isListRequest(r: Request): boolean {
@@ -95,11 +88,13 @@ describe('the app used fast, in the browser', () => {
     await loginAs(page, h, 'admin');
     await searchFor(page, name);
     await page.getByTestId(`trash-tile-${id}`).click();
+    const opened = requests.mark();
     await page.getByTestId('frame-tab-history').click();
     await page.getByTestId('history-page-0').waitFor();
 
     const pageStarts = () =>
       requests
+        .since(opened)
         .map((r) => new URL(r.url()).searchParams)
         .filter((q) => q.get('length') === '25')
         .map((q) => Number(q.get('start')));
@@ -168,7 +163,8 @@ describe('the app used fast, in the browser', () => {
       .map(([id]) => id)
       .sort((a, b) => a - b);
     await waitForTiles(page, alps);
-    await page.waitForTimeout(500);
+    // An earlier key's list would be drawn before the page comes to rest.
+    await untilStill(page);
     assert.equal(await shown(), alps.join(','));
     assert.deepEqual(h.pageErrors, []);
   });
@@ -179,7 +175,9 @@ describe('the app used fast, in the browser', () => {
     await withSavedSession(page, h, 'agent');
     await page.goto(h.url);
     await page.locator('[data-testid^="trash-tile-"]').first().waitFor();
-    await page.waitForTimeout(500);
+    // A second request would leave when the home screen mounts, before its first tile is drawn;
+    // the page at rest has nothing left to send.
+    await untilStill(page);
     assert.equal(requests.filter(isListRequest).length, 1);
     assert.equal(await page.getByTestId('loading-overlay').isVisible(), false);
     assert.equal(await page.getByTestId('dialog').count(), 0);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page, type Request } from 'playwright-core';
 import { randomPassword } from '../server/src/accounts';
 import { startServer, type FleetServer, type ServerOptions } from '../server/src/server';
 import { ensureWebBuild } from '../server/src/web_build';
@@ -117,6 +117,63 @@ async function openPage(browser: Browser, pageErrors: Error[]): Promise<Page> {
 }
 
 /** The login screen, recognised by its page or by its e-mail field. */
+/** A place in a page's record of requests (see `recordApi`). */
+export type RequestMark = { readonly index: number };
+
+/**
+ * Every request the page makes below /app, in the order they leave the browser. A test that
+ * asserts on a sequence of requests takes a `mark()` before its own step and reads
+ * `since(mark)`, so requests that other screens make on the same path do not count.
+ */
+export type ApiRecord = Request[] & {
+  mark(): RequestMark;
+  since(mark: RequestMark): Request[];
+};
+
+export function recordApi(page: Page, h: Harness): ApiRecord {
+  const requests: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(`${h.url}/app/`)) requests.push(r);
+  });
+  return Object.assign(requests, {
+    mark: () => ({ index: requests.length }),
+    since: (mark: RequestMark) => requests.slice(mark.index),
+  });
+}
+
+/**
+ * Resolves once the page has stopped moving: no CSS or Web Animation with an end still running,
+ * and three frames in a row without a change to the document (Paper's fades and the label of a
+ * focused field are driven from script, frame by frame, and show only as style changes). A page
+ * that never stops (a spinner) is given up on after `limitMs`: a picture is still taken.
+ */
+export async function untilStill(page: Page, limitMs = 5000): Promise<void> {
+  await page.evaluate(STILL_SCRIPT.replace('LIMIT', String(limitMs)));
+}
+
+// A text, not a function: tsx would wrap the function's inner names in a helper the page lacks.
+const STILL_SCRIPT = `(async () => {
+  const ending = () =>
+    document.getAnimations().filter((a) => {
+      const end = a.effect ? a.effect.getComputedTiming().endTime : undefined;
+      return a.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
+    });
+  let changed = false;
+  const observer = new MutationObserver(() => (changed = true));
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const deadline = performance.now() + LIMIT;
+  try {
+    for (let still = 0; still < 3 && performance.now() < deadline; ) {
+      changed = false;
+      await Promise.all(ending().map((a) => a.finished.catch(() => undefined)));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      still = changed || ending().length > 0 ? 0 : still + 1;
+    }
+  } finally {
+    observer.disconnect();
+  }
+})()`;
+
 export function loginScreen(page: Page): Locator {
   return page.getByTestId('login-page').or(page.getByTestId('login-email')).first();
 }

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page, Request } from 'playwright-core';
 import { EMPTY, EMPTYING, FULL, type BinRow, type FillingState } from '../server/src/store';
 import { spreadOverCity } from './city_fleet';
-import { field, loginAs, startHarness, type Harness } from './harness';
+import { field, loginAs, startHarness, untilStill, type Harness } from './harness';
 
 /** The pin hue of each fill state: the HSV hue of its Material colour. */
 const HUES: Record<FillingState, number> = {
@@ -556,7 +556,8 @@ async function atRest(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.querySelectorAll('.leaflet-zoom-anim, .leaflet-pan-anim').length === 0,
   );
-  await page.waitForTimeout(300);
+  // Then the markers of the resting camera are drawn: the page stops changing once they are.
+  await untilStill(page);
 }
 
 /** An agent's fleet map of the city-sized fleet, at rest after opening (no map tiles fetched). */

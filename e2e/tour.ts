@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { field, type Harness } from './harness';
+import { field, untilStill, type Harness } from './harness';
 
 /** How a page is shown: the theme the device asks for, and its language. */
 export interface Look {
@@ -37,12 +37,10 @@ export interface Journey {
   stops: Stop[];
 }
 
-/** Settles the page: pending requests answered, the overlay gone, animations done. */
+/** Settles the page: pending requests answered, the overlay gone (`tour` then waits for stillness). */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-  // Paper's fades and the drawer's slide take up to 300 ms.
-  await page.waitForTimeout(450);
 }
 
 async function fill(page: Page, testId: string, text: string): Promise<void> {
@@ -319,7 +317,10 @@ export async function tour(
         } catch (error) {
           throw new Error(`${journey.name}: ${stop.name} (${look.name}): ${String(error)}`);
         }
-        if (!stop.passing) await visit(stop, page, journey);
+        if (stop.passing) continue;
+        // Every picture and check of a stop is of the page at rest, never mid-animation.
+        await untilStill(page);
+        await visit(stop, page, journey);
       }
     } finally {
       h.server.setFaults({});

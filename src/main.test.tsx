@@ -7,6 +7,21 @@ import { navigationRef } from './navigation/navigation';
 import { ThemeModeToggler } from './utils/theme_toggler';
 import { UserSave } from './utils/user_save';
 import { setSessionStartHook } from './utils/session_start';
+import { consoleLines } from '../test/setup/console_guard';
+
+/** While set, the login screen throws while it renders. */
+let mockLoginThrows = false;
+jest.mock('./screens/login/login_page', () => {
+  const actual = jest.requireActual('./screens/login/login_page');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    LoginPage: (props: object) => {
+      if (mockLoginThrows) throw new Error('the login screen broke');
+      return createElement(actual.LoginPage, props);
+    },
+  };
+});
 
 const sessionStarts = jest.fn(async () => {});
 
@@ -78,5 +93,40 @@ describe('start-up routing', () => {
     renderApp();
     await waitFor(() => expect(currentRoute()).toBe('Login'));
     expect(navigationRef.canGoBack()).toBe(false);
+  });
+});
+
+describe('the root boundary', () => {
+  afterEach(() => {
+    mockLoginThrows = false;
+  });
+
+  it('shows a screen that throws while rendering as one page, and starts again from loading', async () => {
+    mockLoginThrows = true;
+    const { user } = renderApp();
+    expect(
+      await screen.findByText('Something went wrong and the app stopped. Start it again to go on.'),
+    ).toBeOnTheScreen();
+    expect(consoleLines.filter((l) => l.startsWith('The app stopped on an error:'))).toEqual([
+      expect.stringContaining('the login screen broke'),
+    ]);
+
+    // The saved session is read again, and held, so the loading screen can be seen.
+    mockLoginThrows = false;
+    let release = () => {};
+    const original = AsyncStorage.getItem;
+    AsyncStorage.getItem = jest.fn(
+      (key: string) => new Promise((resolve) => (release = () => resolve(original(key)))),
+    ) as typeof AsyncStorage.getItem;
+    try {
+      await user.press(screen.getByLabelText('Start again'));
+      expect(await screen.findByTestId('loading-screen')).toBeOnTheScreen();
+      expect(screen.queryByTestId('app-error')).toBeNull();
+      expect(currentRoute()).toBe('Loading');
+    } finally {
+      AsyncStorage.getItem = original;
+      release();
+    }
+    expect(await screen.findByTestId('login-page')).toBeOnTheScreen();
   });
 });

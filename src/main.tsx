@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { AppNavigator, AppProviders } from './screens/app_navigator';
+import { RootBoundary } from './screens/kit/root_boundary';
 import { useThemeModeVersion } from './utils/app_theme';
 import { log } from './utils/log';
 import { ThemeModeToggler } from './utils/theme_toggler';
@@ -29,7 +30,7 @@ export function MyApp() {
   return (
     <AppProviders theme={theme}>
       <StatusBar style={dark ? 'light' : 'dark'} />
-      <AppNavigator theme={theme} />
+      <RootBoundary>{(start) => <AppNavigator key={start} theme={theme} />}</RootBoundary>
     </AppProviders>
   );
 }

@@ -25,6 +25,18 @@ describe('fake fleet server over a real socket', () => {
     expect(server.requests[0].headers.authorization).toBe('Bearer abc');
   });
 
+  it('gives the requests after a mark only, and waits for them from there', async () => {
+    server.route('GET', '/app/params', { json: {} });
+    await axios.get(`${server.baseUrl}/params?n=1`);
+    const since = server.mark();
+    expect(server.requestsSince(since)).toEqual([]);
+    const second = server.waitFor('GET', '/app/params', 1, since);
+    await axios.get(`${server.baseUrl}/params?n=2`);
+    expect((await second).query).toEqual({ n: '2' });
+    expect(server.requestsSince(since).map((r) => r.query.n)).toEqual(['2']);
+    expect(server.requests).toHaveLength(2);
+  });
+
   it.each([
     [
       'a status',

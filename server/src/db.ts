@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
+import { type Db, isBusyError, openSqlite } from './sqlite';
 
-export type Db = Database.Database;
+export type { Db };
 
 /**
  * Each entry brings the schema from its index to the next version; `PRAGMA user_version` records
@@ -127,15 +127,12 @@ export class DatabaseInUseError extends Error {
   }
 }
 
-export function isBusy(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
-}
+export const isBusy = isBusyError;
 
 export function openDatabase(file: string, options: { busyTimeoutMs?: number } = {}): OpenedDb {
   let db: Db;
   try {
-    db = new Database(file, { timeout: options.busyTimeoutMs ?? BUSY_TIMEOUT_MS });
+    db = openSqlite(file, { timeout: options.busyTimeoutMs ?? BUSY_TIMEOUT_MS });
   } catch (e) {
     throw isBusy(e) ? new DatabaseInUseError(file) : e;
   }
@@ -144,8 +141,8 @@ export function openDatabase(file: string, options: { busyTimeoutMs?: number } =
     db.pragma('foreign_keys = ON');
     // Immediate: two processes migrating one file at once would otherwise both read the old
     // version and fail on upgrading their read to a write.
-    db.transaction(() => {
-      const version = db.pragma('user_version', { simple: true }) as number;
+    db.immediate(() => {
+      const version = db.pragma('user_version') as number;
       if (version > SCHEMA_VERSION) {
         throw new Error(
           `${file} has schema version ${version}; this server knows up to ${SCHEMA_VERSION}`,
@@ -155,7 +152,7 @@ export function openDatabase(file: string, options: { busyTimeoutMs?: number } =
         db.exec(MIGRATIONS[v]);
         db.pragma(`user_version = ${v + 1}`);
       }
-    }).immediate();
+    });
     return { db, seeded: isSeeded(db) };
   } catch (e) {
     db.close();

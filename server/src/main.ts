@@ -1,5 +1,5 @@
 import type { Account } from './accounts';
-import { startServer, type FleetServer } from './server';
+import { PortInUseError, startServer, type FleetServer } from './server';
 import { DatabaseInUseError } from './db';
 import { SettingsError, readSettings } from './settings';
 
@@ -38,7 +38,9 @@ export function stopOnSignals(): { attach(server: FleetServer): void } {
 
 /** One line for the failures a user can act on, a stack for the others. */
 export function startFailure(e: unknown, prefix: string): unknown {
-  return e instanceof SettingsError || e instanceof DatabaseInUseError
+  return e instanceof SettingsError ||
+    e instanceof DatabaseInUseError ||
+    e instanceof PortInUseError
     ? `${prefix}: ${e.message}`
     : e;
 }

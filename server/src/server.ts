@@ -96,6 +96,13 @@ function formatHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** The port is taken, most often by another simulator: the fix is a setting, not a stack. */
+export class PortInUseError extends Error {
+  constructor(host: string, port: number) {
+    super(`port ${port} on ${host} is in use; set FLEET_PORT to another port (0 picks a free one)`);
+  }
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<FleetServer> {
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
@@ -380,7 +387,9 @@ export async function startServer(options: ServerOptions = {}): Promise<FleetSer
     });
   }).catch((e: unknown) => {
     db.close();
-    throw e;
+    throw (e as { code?: unknown }).code === 'EADDRINUSE'
+      ? new PortInUseError(host, options.port ?? 8080)
+      : e;
   });
 
   let ticker: NodeJS.Timeout | null = null;

@@ -164,7 +164,7 @@ class BinJsonCache {
     if (this.store.dataVersion() !== this.version) this.stale = true;
     if (this.stale) {
       // One read transaction: the version and the rows come from the same snapshot.
-      this.store.db.transaction(() => {
+      this.store.db.deferred(() => {
         this.version = this.store.dataVersion();
         this.fragments = new Map();
         const alerts = new Map<number, AlertRow[]>();
@@ -176,7 +176,7 @@ class BinJsonCache {
         for (const b of this.store.allBins()) {
           this.fragments.set(b.id, encode(binJson(b, alerts.get(b.id) ?? [])));
         }
-      })();
+      });
       this.stale = false;
       this.dirty.clear();
       this.body = null;
@@ -313,7 +313,7 @@ export class FleetStore {
 
   /** Immediate, so that a check and the write after it never race another process. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    return this.db.immediate(fn);
   }
 
   /** Changes whenever another connection commits to the file; this one's own commits leave it. */

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
+import { openSqlite } from '../src/sqlite';
 import { SCRYPT, hashPassword, verifyPassword } from '../src/accounts';
 import { SCHEMA_VERSION } from '../src/db';
 import { startServer } from '../src/server';
@@ -45,9 +46,9 @@ async function schemaWritten(file: string, child: Child): Promise<void> {
     if (child.process.exitCode !== null) throw new Error(`exited early: ${child.output()}`);
     if (fs.existsSync(file)) {
       try {
-        const db = new Database(file, { readonly: true, fileMustExist: true });
+        const db = openSqlite(file, { readonly: true, fileMustExist: true });
         try {
-          if (db.pragma('user_version', { simple: true }) === SCHEMA_VERSION) return;
+          if (db.pragma('user_version') === SCHEMA_VERSION) return;
         } finally {
           db.close();
         }
@@ -60,7 +61,7 @@ async function schemaWritten(file: string, child: Child): Promise<void> {
 }
 
 function binsIn(file: string): number {
-  const db = new Database(file, { readonly: true });
+  const db = openSqlite(file, { readonly: true });
   try {
     return db.prepare('SELECT COUNT(*) FROM bins').pluck().get() as number;
   } finally {
@@ -121,7 +122,7 @@ describe('the database', () => {
   it('held by another process: one clear line, no stack', async () => {
     const file = path.join(dir, 'held.db');
     await (await startServer({ port: 0, db: file, bins: 0, accounts: { agent: AGENT } })).close();
-    const holder = new Database(file);
+    const holder = openSqlite(file);
     holder.exec('BEGIN EXCLUSIVE');
     try {
       const child = startProcess(file, { FLEET_AGENT_PASSWORD: 'changed' });
@@ -131,6 +132,23 @@ describe('the database', () => {
     } finally {
       holder.exec('ROLLBACK');
       holder.close();
+    }
+  });
+
+  it('on a port already taken: one line that names FLEET_PORT, no stack', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      const child = startProcess(path.join(dir, 'port.db'), { FLEET_PORT: String(port) });
+      assert.equal(await child.exited, 1);
+      assert.equal(
+        child.output().trim(),
+        `fleet server: port ${port} on 127.0.0.1 is in use; ` +
+          'set FLEET_PORT to another port (0 picks a free one)',
+      );
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
     }
   });
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
+import { openSqlite } from '../src/sqlite';
 import { SCHEMA_VERSION, openDatabase } from '../src/db';
 import { startServer } from '../src/server';
 import { rawRequest } from './helpers';
@@ -32,8 +32,8 @@ describe('database file', () => {
     first.store.rename(ids[0], 'Kept across restarts');
     await first.close();
 
-    const raw = new Database(file);
-    assert.equal(raw.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+    const raw = openSqlite(file);
+    assert.equal(raw.pragma('user_version'), SCHEMA_VERSION);
     raw.close();
     const second = await startServer({ port: 0, db: file, bins: 99 });
     try {
@@ -47,7 +47,7 @@ describe('database file', () => {
 
   it('from a newer version is refused rather than misread', () => {
     const file = path.join(dir, 'newer.db');
-    const db = new Database(file);
+    const db = openSqlite(file);
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     assert.throws(() => openDatabase(file), /schema version/);

@@ -109,6 +109,10 @@ export interface AppLocalizations {
   readonly retry: string;
   /** Shown in place of the map by a phone build made without a Google Maps key. */
   readonly mapUnavailable: string;
+  /** A screen failed to draw: the whole app stops there and offers to start again. */
+  readonly appError: string;
+  /** The button that rebuilds the app from its loading screen. */
+  readonly restartApp: string;
 
   // The collection round of the fleet map.
   readonly collectionRound: string;

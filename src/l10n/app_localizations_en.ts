@@ -87,6 +87,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   chunkLoadError: 'This part of the app could not be loaded. Check your connection and try again.',
   retry: 'Retry',
   mapUnavailable: 'The map is not available in this version of the app.',
+  appError: 'Something went wrong and the app stopped. Start it again to go on.',
+  restartApp: 'Start again',
   mapFilter: 'Show on the map',
   allBins: 'all bins',
   fullBins: 'full bins',

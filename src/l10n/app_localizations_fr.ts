@@ -88,6 +88,8 @@ export const AppLocalizationsFr: AppLocalizations = {
     'Cette partie de l’application n’a pas pu être chargée. Vérifiez votre connexion et réessayez.',
   retry: 'Réessayer',
   mapUnavailable: "La carte n'est pas disponible dans cette version de l'application.",
+  appError: 'Un problème est survenu et l’application s’est arrêtée. Relancez-la pour continuer.',
+  restartApp: 'Relancer',
   mapFilter: 'Afficher sur la carte',
   allBins: 'toutes les poubelles',
   fullBins: 'poubelles pleines',

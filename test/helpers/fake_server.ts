@@ -31,10 +31,26 @@ export interface FakeServer {
   baseUrl: string;
   requests: RecordedRequest[];
   route(method: string, path: string, reply: Reply): void;
-  /** Waits until a request matching method and path has been recorded. */
-  waitFor(method: string, path: string, count?: number): Promise<RecordedRequest>;
+  /**
+   * Where the record stands now. A test that asserts on a sequence of requests reads them with
+   * `requestsSince(mark)`, so a request that another screen adds on the same path before the
+   * test's own step (a frame's header line, a prefetch) leaves its assertions standing.
+   */
+  mark(): RequestMark;
+  /** The requests recorded after `mark`, in the order they arrived. */
+  requestsSince(mark: RequestMark): RecordedRequest[];
+  /** Waits until a request matching method and path has been recorded (after `since`, if given). */
+  waitFor(
+    method: string,
+    path: string,
+    count?: number,
+    since?: RequestMark,
+  ): Promise<RecordedRequest>;
   close(): Promise<void>;
 }
+
+/** A place in a fake server's record of requests (see `FakeServer.mark`). */
+export type RequestMark = { readonly index: number };
 
 export async function startFakeServer(): Promise<FakeServer> {
   const routes = new Map<string, Reply>();
@@ -134,10 +150,12 @@ export async function startFakeServer(): Promise<FakeServer> {
     route(method, path, reply) {
       routes.set(`${method} ${path}`, reply);
     },
-    async waitFor(method, path, count = 1) {
+    mark: () => ({ index: requests.length }),
+    requestsSince: (mark) => requests.slice(mark.index),
+    async waitFor(method, path, count = 1, since = { index: 0 }) {
       const deadline = Date.now() + 5000;
       for (;;) {
-        const found = requests.filter((r) => matches(r, method, path));
+        const found = requests.slice(since.index).filter((r) => matches(r, method, path));
         if (found.length >= count) return found[count - 1];
         if (Date.now() > deadline) throw new Error(`no ${method} ${path} (#${count}) arrived`);
         await new Promise<void>((resolve) => {

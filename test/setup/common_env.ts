@@ -1,5 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 import { configure } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { installConsoleGuard } from './console_guard';
 
 /**
@@ -11,6 +12,19 @@ import { installConsoleGuard } from './console_guard';
 // one second for findBy/waitFor is too short for a first render plus a request.
 configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(30000);
+
+// React Native's Jest preset reports its version as 1000.0.0. react-native-drawer-layout reads
+// it to choose whether to use InteractionManager (only before 0.82), so every suite that draws the
+// drawer printed React Native's "InteractionManager has been deprecated" warning. Report the
+// installed version, as a device does.
+{
+  const [major, minor, patch] = (
+    require('react-native/package.json') as { version: string }
+  ).version
+    .split('.')
+    .map(Number);
+  Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
+}
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));

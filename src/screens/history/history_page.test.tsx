@@ -6,6 +6,7 @@ import {
   type FakeServer,
   type RecordedRequest,
   type Reply,
+  type RequestMark,
 } from '../../../test/helpers/fake_server';
 import { chooseTab, layOut } from '../../../test/helpers/layout';
 import { renderScreen } from '../../../test/helpers/render_screen';
@@ -51,12 +52,15 @@ function serveHistory(total: unknown, pages: Record<number, Reply> = {}) {
   });
 }
 
-const historyRequests = () => server.requests.filter((r) => r.path === HISTORY);
+/** Where the record stood when the history tab was chosen: the page's own requests follow. */
+let opened: RequestMark;
+const historyRequests = () => server.requestsSince(opened).filter((r) => r.path === HISTORY);
 const pageRequests = () => historyRequests().filter((r) => r.query.length !== '1');
 
 async function openHistory() {
   const rendered = renderScreen('TrashFrame', { params: { trashId: 57, trashName: 'Bin 57' } });
   await screen.findByTestId('trash-name');
+  opened = server.mark();
   await chooseTab(rendered.user, 'frame-tab-history');
   await waitForOverlayGone();
   return rendered;
@@ -135,8 +139,16 @@ describe('HistoryPage', () => {
     const list = screen.getByTestId('history-list');
     layOut(list, 800);
     layOut(screen.getByTestId('history-page-0'), 1800);
-    fireEvent(list, 'contentSizeChange', 400, 1800);
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    // The list builds what the new size brings into reach in a batch it puts on a timer: run
+    // that batch, rather than wait for it, and see what it built.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      fireEvent(list, 'contentSizeChange', 400, 1800);
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(pageItems()).toEqual(['0']);
     expect(pageRequests().map((r) => r.query.start)).toEqual(['0']);
 
     fireEvent.scroll(list, {
@@ -160,7 +172,12 @@ describe('HistoryPage', () => {
     ).toHaveLength(25);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.queryByTestId('snackbar') === null).toBe(true);
-    expect(consoleLines.some((l) => l.startsWith('History page 1 failed'))).toBe(true);
+    // The failure report's own line, and nothing shown.
+    expect(
+      consoleLines.filter((l) =>
+        l.startsWith('HTTP failure GET /details/data/26/57%7D: status 500'),
+      ),
+    ).toHaveLength(1);
   });
 
   it.each([

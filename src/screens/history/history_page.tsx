@@ -10,7 +10,6 @@ import { ActivityIndicator, Divider } from 'react-native-paper';
 import type { HistoryEntry } from '../../models/history_entry';
 import { api } from '../../utils/api';
 import type { Connection } from '../../utils/http';
-import { log } from '../../utils/log';
 import { useFrameRefresh } from '../trash/frame_refresh';
 import { PagedList } from './paged_list';
 import { HistoryTile } from '../items/history_tile';
@@ -18,7 +17,11 @@ import { useServerScreen } from '../kit/use_server_screen';
 
 export const PAGE_LENGTH = 25;
 
-type FetchPage = (page: number) => Promise<HistoryEntry[]>;
+/** The page's entries, or null when it failed (its console line written). */
+type FetchPage = (page: number) => Promise<HistoryEntry[] | null>;
+
+/** A page's failure is its item's to show, blank: it is not reported. */
+const PAGE_RUN = { busy: false, guard: false, report: false } as const;
 
 /**
  * A bin's history, served by pages of PAGE_LENGTH entries. The count comes first; then each page
@@ -37,12 +40,17 @@ export function HistoryPage({ trashId }: { trashId: number }) {
   };
 
   const screen = useServerScreen({ firstLoad: fetchNbPage });
-  const { connection } = screen;
+  const { run } = screen;
 
-  // A page's failure is its item's to show: it is not reported.
   const fetchPage = useCallback<FetchPage>(
-    (page) => api.historyPage(connection(), trashId, PAGE_LENGTH, page * PAGE_LENGTH),
-    [connection, trashId],
+    async (page) => {
+      let entries: HistoryEntry[] | null = null;
+      await run(async (connection) => {
+        entries = await api.historyPage(connection, trashId, PAGE_LENGTH, page * PAGE_LENGTH);
+      }, PAGE_RUN);
+      return entries;
+    },
+    [run, trashId],
   );
 
   // Pull-to-refresh does not count again: it only builds the page items anew, and ends at once.
@@ -96,20 +104,14 @@ function HistoryPageItem({
 }) {
   const [state, setState] = useState<PageState>({ kind: 'loading' });
   // One request per build of the item, even when StrictMode mounts it twice.
-  const request = useRef<Promise<HistoryEntry[]> | null>(null);
+  const request = useRef<Promise<HistoryEntry[] | null> | null>(null);
   useEffect(() => {
     let current = true;
     request.current ??= fetchPage(page);
-    request.current.then(
-      (entries) => {
-        if (current) setState({ kind: 'done', entries });
-      },
-      (e: unknown) => {
-        // A page that cannot be shown stays blank; scrolling it back into view tries again.
-        log.warn(`History page ${page} failed:`, e);
-        if (current) setState({ kind: 'failed' });
-      },
-    );
+    void request.current.then((entries) => {
+      // A page that cannot be shown stays blank; scrolling it back into view tries again.
+      if (current) setState(entries === null ? { kind: 'failed' } : { kind: 'done', entries });
+    });
     return () => {
       current = false;
     };

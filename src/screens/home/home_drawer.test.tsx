@@ -123,11 +123,11 @@ describe('HomeDrawer', () => {
 
   it('log-out shows the login screen only once the saved session is deleted', async () => {
     await openDrawerOn('Home');
-    const { release, restore } = holdRemovals();
+    const { asked, release, restore } = holdRemovals();
     try {
       fireEvent.press(screen.getByTestId('drawer-logout'));
       fireEvent.press(within(await screen.findByTestId('logout-dialog')).getByText('YES'));
-      await act(() => new Promise((r) => setTimeout(r, 50)));
+      await act(() => asked);
       expect(screen.queryByTestId('login-page') === null).toBe(true);
       expect(currentRoute()).toBe('Home');
       release();

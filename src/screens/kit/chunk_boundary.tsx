@@ -1,11 +1,7 @@
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { useAppTheme } from '../../utils/app_theme';
 import { useL10n } from '../../utils/l10n_context';
 import { log } from '../../utils/log';
-import { textStyles } from '../../utils/themes';
-import { RaisedButton } from './buttons';
+import { FailurePage } from './failure_page';
 
 /**
  * A part of the web build fetched on demand could not be loaded (the network dropped, the
@@ -29,7 +25,7 @@ interface Props {
 
 /**
  * Around a part loaded on demand: a failed load shows a message and a retry button instead of
- * a blank page. Other errors pass on to the boundaries above.
+ * a blank page. Any other error passes on to the app's `RootBoundary`, above the navigator.
  */
 export class ChunkBoundary extends Component<Props, { failed: Error | null }> {
   state: { failed: Error | null } = { failed: null };
@@ -57,24 +53,12 @@ export class ChunkBoundary extends Component<Props, { failed: Error | null }> {
 
 function ChunkFailure({ onRetry }: { onRetry: () => void }) {
   const l10n = useL10n();
-  const theme = useAppTheme();
   return (
-    <View
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    <FailurePage
+      message={l10n.chunkLoadError}
+      action={l10n.retry}
+      onAction={onRetry}
       testID="chunk-load-error"
-      accessibilityRole="alert"
-    >
-      <Text style={[textStyles.subtitle1, styles.message, { color: theme.app.onSurface }]}>
-        {l10n.chunkLoadError}
-      </Text>
-      <RaisedButton onPress={onRetry} testID="chunk-load-retry" accessibilityLabel={l10n.retry}>
-        {l10n.retry}
-      </RaisedButton>
-    </View>
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  message: { textAlign: 'center' },
-});

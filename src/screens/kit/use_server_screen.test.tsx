@@ -11,7 +11,8 @@ import { api } from '../../utils/api';
 import { Config } from '../../utils/config';
 import type { Connection } from '../../utils/http';
 import { UserSave } from '../../utils/user_save';
-import { useServerScreen, type Operation } from './use_server_screen';
+import { consoleLines } from '../../../test/setup/console_guard';
+import { useServerScreen, type Operation, type RunOptions } from './use_server_screen';
 
 let server: FakeServer;
 beforeEach(async () => {
@@ -27,11 +28,21 @@ afterEach(async () => {
 const UNKNOWN = 'An unknown error occurred.';
 
 /** A screen that runs what the test hands it, and shows its busy flag. */
-function Probe({ operation, firstLoad }: { operation: Operation; firstLoad?: Operation }) {
+function Probe({
+  operation,
+  firstLoad,
+  options,
+  onEnd,
+}: {
+  operation: Operation;
+  firstLoad?: Operation;
+  options?: RunOptions;
+  onEnd?: () => void;
+}) {
   const s = useServerScreen({ firstLoad });
   return (
     <>
-      <Pressable testID="run" onPress={() => void s.run(operation)} />
+      <Pressable testID="run" onPress={() => void s.run(operation, options).then(onEnd)} />
       <Text testID="busy">{String(s.busy)}</Text>
       {s.overlay}
       {s.snackHost}
@@ -66,6 +77,29 @@ describe('run', () => {
     expect(await screen.findByText(UNKNOWN)).toBeTruthy();
     expect(screen.getByTestId('busy')).toHaveTextContent('false');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+});
+
+describe('a quiet run', () => {
+  it.each([
+    ['a status', { status: 503 } as Reply],
+    ['a dropped connection', { drop: true } as Reply],
+    ['an unreadable answer', { malformed: true } as Reply],
+  ])('writes the console line of %s and shows nothing', async (_, reply) => {
+    server.route('GET', '/app/params', reply);
+    const ended = jest.fn();
+    renderInProviders(
+      <Probe
+        operation={async (c) => void (await api.getParams(c))}
+        options={{ report: false, busy: false }}
+        onEnd={ended}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('run'));
+    await waitFor(() => expect(ended).toHaveBeenCalled());
+    expect(consoleLines.filter((l) => l.includes('/params'))).toHaveLength(1);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 });
 

@@ -49,9 +49,15 @@ export interface RunOptions {
    * overlap (a pull-to-refresh, a change sent while the last one is still being reloaded).
    */
   guard?: string | false;
+  /**
+   * False for an operation whose failure the screen shows in its own way (a history page left
+   * blank): the failure report's console line is written, and no dialog or snack bar is shown.
+   */
+  report?: boolean;
 }
 
 const SCREEN_GUARD = 'screen';
+const never = () => false;
 
 export type Operation = (connection: Connection) => Promise<void>;
 
@@ -125,18 +131,26 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
     latest.current = { reportFailure, statusMessages, separator };
   });
 
-  const report = useCallback(
-    (error: unknown) =>
+  // The report writes only its console line for a screen that is not shown: so for a quiet run.
+  const reportWhile = useCallback(
+    (error: unknown, shown: () => boolean) =>
       latest.current.reportFailure(error, {
-        isShown: stable.isShown,
+        isShown: shown,
         statusMessages: latest.current.statusMessages,
         separator: latest.current.separator,
       }),
-    [stable],
+    [],
+  );
+  const report = useCallback(
+    (error: unknown) => reportWhile(error, stable.isShown),
+    [reportWhile, stable],
   );
 
   const run = useCallback(
-    async (operation: Operation, { busy = true, guard = SCREEN_GUARD }: RunOptions = {}) => {
+    async (
+      operation: Operation,
+      { busy = true, guard = SCREEN_GUARD, report: reported = true }: RunOptions = {},
+    ) => {
       if (guard !== false) {
         if (running.current.has(guard)) return;
         running.current.add(guard);
@@ -145,13 +159,13 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
       try {
         await operation(stable.connection());
       } catch (error) {
-        report(error);
+        reportWhile(error, reported ? stable.isShown : never);
       } finally {
         if (guard !== false) running.current.delete(guard);
         if (busy) stable.lower();
       }
     },
-    [report, stable],
+    [reportWhile, stable],
   );
 
   const runFirstLoad = useCallback(

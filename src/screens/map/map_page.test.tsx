@@ -12,6 +12,7 @@ import { stateHue } from '../../models/pin_hue';
 import { TrashState } from '../../models/trash_state';
 import type { MapRegion } from '../../platform/map_types';
 import { UserPermission } from '../../models/user_permission';
+import { api } from '../../utils/api';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { navigationRef } from '../../navigation/navigation';
@@ -59,12 +60,17 @@ describe('MapPage first load', () => {
   it('loads only once the map is ready, then clears the overlay', async () => {
     server.route('GET', '/app/devices/26', { json: { success: [entry(1)] } });
     fakeMap.autoReady = false;
-    renderMap();
-    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    expect(screen.queryByTestId('map-refresh')).toBeNull();
-    // Long enough for a request made on mount to have arrived.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(server.requests).toHaveLength(0);
+    // Every request leaves through `api`; a load started on mount calls it from a mount effect,
+    // and those have all run once the first render is done.
+    const asked = Object.keys(api).map((name) => jest.spyOn(api, name as keyof typeof api));
+    try {
+      renderMap();
+      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+      expect(screen.queryByTestId('map-refresh')).toBeNull();
+      expect(asked.filter((spy) => spy.mock.calls.length > 0)).toEqual([]);
+    } finally {
+      for (const spy of asked) spy.mockRestore();
+    }
 
     map.ready();
     const request = await server.waitFor('GET', '/app/devices/26');

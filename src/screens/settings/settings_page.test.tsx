@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { startFakeServer, type FakeServer, type Reply } from '../../../test/helpers/fake_server';
 import { renderScreen } from '../../../test/helpers/render_screen';
@@ -181,6 +181,7 @@ describe('switching push notifications', () => {
 describe('theme', () => {
   it('shows the current mode and switches to dark at once without a request', async () => {
     server.route('GET', '/app/params', { json: { state_push: 0 } });
+    server.route('POST', '/app/params', { json: { success: true } });
     const { user } = await openSettings();
     // Queried afresh each time: the row is built anew when the menu opens.
     const row = () => screen.getByTestId('settings-theme');
@@ -193,13 +194,16 @@ describe('theme', () => {
     });
     expect(['Bright', 'Dark'].every((t) => screen.getAllByText(t).length > 0)).toBe(true);
 
-    const before = server.requests.length;
+    const since = server.mark();
     await user.press(screen.getByTestId('theme-dark'));
     expect(ThemeModeToggler.instance().mode).toBe('dark');
     await waitFor(() => expect(within(row()).getByText('Dark')).toBeTruthy());
-    // Give any stray request time to arrive before asserting there was none.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(server.requests.length).toBe(before);
+    // The screen's next request, sent after the choice: one the choice made would come first.
+    tapPushRow();
+    await server.waitFor('POST', '/app/params', 1, since);
+    expect(server.requestsSince(since).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /app/params',
+    ]);
   });
 
   it('makes the labels in the language shown', async () => {

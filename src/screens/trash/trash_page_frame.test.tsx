@@ -240,12 +240,16 @@ describe('reload button', () => {
       await screen.findByTestId('trash-map-page');
       expect(screen.queryByTestId('frame-refresh')).toBeNull();
 
+      const shown = server.mark();
       await chooseTab(user, 'frame-tab-history');
       await screen.findByTestId('history-page-0');
       await user.press(await screen.findByTestId('frame-refresh'));
       await waitFor(() =>
         expect(
-          server.requests.filter((r) => r.path === history).map((r) => r.query.length),
+          server
+            .requestsSince(shown)
+            .filter((r) => r.path === history)
+            .map((r) => r.query.length),
         ).toEqual(['1', '25', '25']),
       );
       await screen.findByTestId('history-page-0');
