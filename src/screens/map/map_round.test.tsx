@@ -97,6 +97,11 @@ function rowIds(): string[] {
     .map((row) => String(row.props.testID).replace('round-row-', ''));
 }
 
+/** The requests since `mark`, as "METHOD /path". */
+function calls(mark: ReturnType<FakeServer['mark']>): string[] {
+  return server.requestsSince(mark).map((r) => `${r.method} ${r.path}`);
+}
+
 function currentRow(l10n: AppLocalizations = en): string {
   return screen.getByLabelText(new RegExp(`, ${l10n.currentStop}`)).props.testID;
 }
@@ -216,12 +221,15 @@ describe('MapPage collection round: following it', () => {
     await startRound(user);
     const fits = fakeMap.controller.fitBounds.mock.calls.length;
 
+    const since = server.mark();
     await user.press(screen.getByTestId('round-row-1-empty'));
-    const sent = await server.waitFor('POST', '/app/action/empty');
+    const sent = await server.waitFor('POST', '/app/action/empty', 1, since);
     expect(sent.body).toEqual({ subject: 1 });
     expect(sent.headers.authorization).toBe('Bearer tok-round-0123456789');
-    await server.waitFor('GET', '/app/devices/26', 2);
+    await server.waitFor('GET', '/app/devices/26', 1, since);
     await waitForOverlayGone();
+    // The home screen's sequence: the emptying, then the reload.
+    expect(calls(since)).toEqual(['POST /app/action/empty', 'GET /app/devices/26']);
 
     const row = screen.getByTestId('round-row-1');
     expect(within(row).getByText(en.stopEmptied)).toBeTruthy();
@@ -255,18 +263,21 @@ describe('MapPage collection round: following it', () => {
     map.userLocation(DEVICE);
     await startRound(user);
 
+    const since = server.mark();
     await user.press(screen.getByTestId('round-row-1-empty'));
     expect(await screen.findByText(message)).toBeTruthy();
     await waitForOverlayGone();
     const row = screen.getByTestId('round-row-1');
     if (reloaded) {
-      await server.waitFor('GET', '/app/devices/26', 2);
+      await server.waitFor('GET', '/app/devices/26', 1, since);
       await waitFor(() => expect(within(row).getByText(en.emptiedByOther)).toBeTruthy());
       expect(currentRow()).toBe('round-row-2-centre');
+      expect(calls(since)).toEqual(['POST /app/action/empty', 'GET /app/devices/26']);
     } else {
       expect(within(row).getByTestId('round-row-1-empty')).toBeTruthy();
       expect(currentRow()).toBe('round-row-1-centre');
-      expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+      // The operation has ended (no overlay): a reload would have been sent before.
+      expect(calls(since)).toEqual(['POST /app/action/empty']);
     }
   });
 
@@ -277,8 +288,9 @@ describe('MapPage collection round: following it', () => {
     await startRound(user);
 
     states[RUE.id] = EMPTY;
+    const since = server.mark();
     await user.press(screen.getByTestId('map-refresh'));
-    await server.waitFor('GET', '/app/devices/26', 2);
+    await server.waitFor('GET', '/app/devices/26', 1, since);
     const row = screen.getByTestId('round-row-2');
     await waitFor(() => expect(within(row).getByText(en.emptiedByOther)).toBeTruthy());
     expect(rowIds()).toEqual(['1', '2', '3']);
@@ -296,8 +308,9 @@ describe('MapPage collection round: following it', () => {
     await user.press(screen.getByTestId('marker-title-1'));
     await screen.findByTestId('frame-stub');
     states[QUAI.id] = EMPTY;
+    const since = server.mark();
     act(() => navigationRef.goBack());
-    await server.waitFor('GET', '/app/devices/26', 2);
+    await server.waitFor('GET', '/app/devices/26', 1, since);
     const row = await screen.findByTestId('round-row-1');
     await waitFor(() => expect(within(row).getByText(en.emptiedByOther)).toBeTruthy());
     expect(currentRow()).toBe('round-row-2-centre');
@@ -322,8 +335,9 @@ describe('MapPage collection round: navigate', () => {
       'comgooglemaps://?daddr=43.671148,7.130000+to:43.674500,7.130000+to:43.683500,7.130000&directionsmode=driving',
     );
 
+    const since = server.mark();
     await user.press(screen.getByTestId('round-row-1-empty'));
-    await server.waitFor('GET', '/app/devices/26', 2);
+    await server.waitFor('GET', '/app/devices/26', 1, since);
     await waitForOverlayGone();
     await user.press(screen.getByTestId('round-navigate'));
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(2));
