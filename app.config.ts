@@ -28,6 +28,38 @@ const BLOCKED_ANDROID_PERMISSIONS = [
 ];
 
 const NOTIFICATION_COLOR = '#E21A1A';
+const BRAND_RED = '#E2191A';
+
+/** What iOS would show if anything asked for the microphone, which nothing does. */
+const MICROPHONE_PURPOSE = 'The camera is used only to read QR codes; the app never records sound.';
+
+const VERSION = '1.0.0';
+
+/**
+ * The number of this build, which each store wants higher at every upload: given by the build
+ * (a CI run number, say), else made from the version (1.2.3 gives 10203), so that a new version
+ * always counts up. Android accepts up to 2100000000.
+ */
+export function buildNumberOf(given: string | undefined, version: string): number {
+  if (given !== undefined && given !== '') {
+    const n = /^\d+$/.test(given) ? Number(given) : NaN;
+    if (!(n >= 1 && n <= 2100000000)) {
+      throw new Error(
+        `PELLORA_BUILD_NUMBER must be a whole number from 1 to 2100000000: "${given}"`,
+      );
+    }
+    return n;
+  }
+  const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!m || Number(m[2]) > 99 || Number(m[3]) > 99) {
+    throw new Error(
+      `the version must be major.minor.patch with minor and patch below 100: "${version}"`,
+    );
+  }
+  return Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]);
+}
+
+const buildNumber = buildNumberOf(env.PELLORA_BUILD_NUMBER, VERSION);
 const FCM_COLOR_KEY = 'com.google.firebase.messaging.default_notification_color';
 
 /**
@@ -93,14 +125,16 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ...config,
       name: 'Pellora',
       slug: 'pellora',
-      version: '1.0.0',
+      version: VERSION,
       orientation: 'portrait',
       userInterfaceStyle: 'automatic',
       // The colour the operating system shows for the app in its task switcher.
       primaryColor: '#2196F3',
-      icon: './assets/loading_icon.png',
+      // 1024 px and opaque, as App Store Connect asks (scripts/make_icons.ts).
+      icon: './assets/icon.png',
       ios: {
         bundleIdentifier: env.PELLORA_IOS_BUNDLE_ID ?? 'com.pellora.app',
+        buildNumber: String(buildNumber),
         supportsTablet: false,
         infoPlist: {
           NSLocationWhenInUseUsageDescription:
@@ -113,6 +147,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       },
       android: {
         package: env.PELLORA_ANDROID_PACKAGE ?? 'com.pellora.app',
+        versionCode: buildNumber,
+        adaptiveIcon: { foregroundImage: './assets/adaptive_icon.png', backgroundColor: BRAND_RED },
         permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
         blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
         ...(firebaseAndroidConfig ? { googleServicesFile: firebaseAndroidConfig } : {}),
@@ -136,6 +172,16 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         ],
         // Nothing uses biometrics, so no Face ID purpose string.
         ['expo-secure-store', { faceIDPermission: false }],
+        // The loading screen's picture on its white page, so that the first frame follows on.
+        [
+          'expo-splash-screen',
+          {
+            image: './assets/splash_icon.png',
+            imageWidth: 200,
+            resizeMode: 'contain',
+            backgroundColor: '#ffffff',
+          },
+        ],
         'expo-screen-orientation',
         'expo-localization',
         // Declares the small icon resource "notification_icon" (white on transparent) and its colour.
@@ -152,13 +198,16 @@ export default ({ config }: ConfigContext): ExpoConfig =>
             iosGoogleMapsApiKey: googleMapsIosKey,
           },
         ],
-        // The scanner needs the camera only; nothing records sound.
+        // The scanner needs the camera only; nothing records sound. expo-camera's iOS code still
+        // references the microphone (its audio input for video recording), and App Store Connect
+        // refuses such a binary without a microphone purpose string (ITMS-90683): it gets one that
+        // says so. Android gets no RECORD_AUDIO at all.
         [
           'expo-camera',
           {
             cameraPermission:
               'Allow $(PRODUCT_NAME) to use the camera to scan the QR code of a bin device.',
-            microphonePermission: false,
+            microphonePermission: MICROPHONE_PURPOSE,
             recordAudioAndroid: false,
           },
         ],

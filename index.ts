@@ -1,9 +1,15 @@
 import { registerRootComponent } from 'expo';
 import { main } from './src/main';
 import { registerFontFacesThroughCssom } from './src/platform/font_faces';
-import { initFirebase } from './src/utils/push';
+import { log } from './src/utils/log';
+import { initFirebase, prepareNotificationChannel } from './src/utils/push';
 import { setSessionStartHook } from './src/utils/session_start';
 
 registerFontFacesThroughCssom();
 setSessionStartHook(initFirebase);
+// Pushes that arrive while the app is in the background land in this channel from the first
+// start on, before any session has given the server this device's token.
+prepareNotificationChannel().catch((e: unknown) =>
+  log.warn('Could not make the notification channel:', e),
+);
 registerRootComponent(main());

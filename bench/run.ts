@@ -9,6 +9,7 @@ import { mapFigures } from './map';
 import { formatFigure, type Figure } from './measure';
 import { roundFigure } from './round';
 import { simulatorFigure } from './server_devices';
+import { streamedFigures } from './streamed';
 
 async function main(): Promise<void> {
   const figures: Figure[] = [];
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
     console.log(formatFigure(f));
   };
   for (const f of decodeFigures()) add(f);
+  for (const f of streamedFigures()) add(f);
   add(roundFigure());
   add(await simulatorFigure());
   // The bundle first: it builds the web export the browser figures then serve.

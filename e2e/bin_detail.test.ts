@@ -76,18 +76,17 @@ const HISTORY_PROBE = `
   (() => {
     const sent = [];
     window.__historySent = sent;
-    const open = XMLHttpRequest.prototype.open;
-    const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-      this.__url = String(url);
-      return open.call(this, method, url, ...rest);
-    };
-    XMLHttpRequest.prototype.send = function (...args) {
-      if (this.__url && this.__url.includes('/details/data/26/')) {
+    const note = (url) => {
+      if (url.includes('/details/data/26/')) {
         const list = document.querySelector('[data-testid="history-list"]');
-        sent.push({ url: this.__url, scrollTop: list ? list.scrollTop : -1 });
+        sent.push({ url, scrollTop: list ? list.scrollTop : -1 });
       }
-      return send.apply(this, args);
+    };
+    // The app sends its requests through fetch in a browser.
+    const fetchFn = window.fetch;
+    window.fetch = function (input, init) {
+      note(typeof input === 'string' ? input : input instanceof Request ? input.url : String(input));
+      return fetchFn.call(this, input, init);
     };
   })();
 `;

@@ -14,9 +14,10 @@ import {
   checkExportedComponents,
   checkInfoPlist,
   checkNoCleartext,
-  checkNoRecordingCode,
   checkPodfileProperties,
+  findMicrophoneReferences,
   formatFailure,
+  IOS_PURPOSE_STRINGS,
   type Failure,
   type SourceFile,
 } from './native_checks';
@@ -181,7 +182,15 @@ function libraryManifests(work: string, packages: readonly LinkedPackage[]): Sou
   return manifests;
 }
 
-function checkAndroid(work: string, env: NodeJS.ProcessEnv): Failure[] {
+/** What one platform's check found: its failures, and what it saw of the microphone. */
+interface PlatformResult {
+  failures: Failure[];
+  /** How many linked packages' native sources were read. */
+  packages: number;
+  microphone: Failure[];
+}
+
+function checkAndroid(work: string, env: NodeJS.ProcessEnv): PlatformResult {
   const appDir = path.join(work, 'android', 'app', 'src');
   const main = read(work, path.join(appDir, 'main', 'AndroidManifest.xml'));
   const release = readIfPresent(work, path.join(appDir, 'release', 'AndroidManifest.xml'));
@@ -194,32 +203,63 @@ function checkAndroid(work: string, env: NodeJS.ProcessEnv): Failure[] {
   const sources = packages.flatMap((p) =>
     sourcesUnder(p.dir, SOURCE_EXTENSIONS.android).map((f) => read(work, f)),
   );
-  return [
-    ...checkAndroidPermissions(main, libraries),
-    ...checkNoCleartext(release ? [main, release] : [main], resource),
-    ...checkExportedComponents(main, libraries),
-    ...checkNoRecordingCode('android', sources),
-  ];
+  return {
+    // The microphone needs RECORD_AUDIO on Android, which the permission allowlist leaves out.
+    failures: [
+      ...checkAndroidPermissions(main, libraries),
+      ...checkNoCleartext(release ? [main, release] : [main], resource),
+      ...checkExportedComponents(main, libraries),
+    ],
+    packages: packages.length,
+    microphone: findMicrophoneReferences('android', sources),
+  };
 }
 
-function checkIos(work: string, env: NodeJS.ProcessEnv): Failure[] {
+function checkIos(work: string, env: NodeJS.ProcessEnv): PlatformResult {
   const iosDir = path.join(work, 'ios');
   const appName = fs
     .readdirSync(iosDir)
     .find((d) => fs.existsSync(path.join(iosDir, d, 'Info.plist')));
-  if (!appName) return [{ file: 'ios', line: 1, message: 'no Info.plist was generated' }];
+  if (!appName) {
+    return {
+      failures: [{ file: 'ios', line: 1, message: 'no Info.plist was generated' }],
+      packages: 0,
+      microphone: [],
+    };
+  }
   const packages = linkedPackages(work, 'ios', env);
   const sources = packages.flatMap((p) =>
     sourcesUnder(p.dir, SOURCE_EXTENSIONS.ios).map((f) => read(work, f)),
   );
-  return [
-    ...checkPodfileProperties(
-      read(work, path.join(iosDir, 'Podfile.properties.json')),
-      read(work, path.join(iosDir, 'Podfile')),
-    ),
-    ...checkInfoPlist(read(work, path.join(iosDir, appName, 'Info.plist'))),
-    ...checkNoRecordingCode('ios', sources),
-  ];
+  const microphone = findMicrophoneReferences('ios', sources);
+  // App Store Connect wants the microphone's purpose string as soon as code references it.
+  const purposes =
+    microphone.length > 0
+      ? [...IOS_PURPOSE_STRINGS, 'NSMicrophoneUsageDescription']
+      : IOS_PURPOSE_STRINGS;
+  return {
+    failures: [
+      ...checkPodfileProperties(
+        read(work, path.join(iosDir, 'Podfile.properties.json')),
+        read(work, path.join(iosDir, 'Podfile')),
+      ),
+      ...checkInfoPlist(read(work, path.join(iosDir, appName, 'Info.plist')), purposes),
+    ],
+    packages: packages.length,
+    microphone,
+  };
+}
+
+/** One line per platform on what the microphone check saw, and where. */
+function microphoneSummary(platform: string, result: PlatformResult): string {
+  const where = result.microphone
+    .map((r) => `${r.file.replace(/^.*node_modules\//, '')}:${r.line}`)
+    .join(', ');
+  const seen = `${result.packages} linked packages' native sources read`;
+  if (result.microphone.length === 0) return `${platform}: no microphone reference in the ${seen}`;
+  return platform === 'ios'
+    ? `ios: the microphone is referenced (${where}) in the ${seen}; Info.plist carries the purpose string that says no sound is recorded`
+    : `android: the microphone is referenced (${where}) in the ${seen}; RECORD_AUDIO is not granted, so it cannot be used`;
 }
 
 function main(): number {
@@ -254,7 +294,9 @@ function main(): number {
     };
     run('npx', ['expo', 'prebuild', '--no-install', '--clean'], work, env);
 
-    const failures = [...checkAndroid(work, env), ...checkIos(work, env)];
+    const android = checkAndroid(work, env);
+    const ios = checkIos(work, env);
+    const failures = [...android.failures, ...ios.failures];
     if (failures.length > 0) {
       keep = true;
       for (const f of failures) console.error(formatFailure(f));
@@ -264,7 +306,14 @@ function main(): number {
       return 1;
     }
     console.log(
-      'check:native: the Android and iOS projects hold the store settings (permissions, cleartext, exported components, frameworks, purpose strings, no recording code)',
+      'check:native: the generated Android and iOS projects hold the store settings (permissions, cleartext, exported components, frameworks, purpose strings)',
+    );
+    console.log(`check:native: ${microphoneSummary('android', android)}`);
+    console.log(`check:native: ${microphoneSummary('ios', ios)}`);
+    // Binaries (Google Maps, Firebase, Play services) come from CocoaPods, Swift Package
+    // Manager and Maven at build time; nothing here reads them.
+    console.log(
+      'check:native: not seen: prebuilt binaries fetched at build time (pods, Swift packages, Maven libraries)',
     );
     return 0;
   } finally {

@@ -4,11 +4,9 @@
  * made-up pair in the device format. Needs Chromium on the PATH (rendering at 2x for sharpness).
  * Run: node --import tsx scripts/make_sticker.ts
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
+import { svgToPng } from './svg_to_png';
 
 const WIDTH = 600;
 const HEIGHT = 300;
@@ -51,26 +49,6 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${
   </g>
 </svg>`;
 
-const dir = mkdtempSync(join(tmpdir(), 'sticker-'));
-try {
-  const page = join(dir, 'sticker.html');
-  writeFileSync(
-    page,
-    `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block;width:${WIDTH}px;height:${HEIGHT}px}</style></head><body>${svg}</body></html>`,
-  );
-  const target = join(__dirname, '..', 'assets', 'sticker.png');
-  execFileSync('chromium', [
-    '--headless',
-    '--no-sandbox',
-    '--disable-gpu',
-    '--hide-scrollbars',
-    '--force-device-scale-factor=2',
-    `--window-size=${WIDTH},${HEIGHT}`,
-    '--default-background-color=00000000',
-    `--screenshot=${target}`,
-    `file://${page}`,
-  ]);
-  console.log(`wrote ${target}`);
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-}
+const target = join(__dirname, '..', 'assets', 'sticker.png');
+svgToPng(svg, target, { width: WIDTH, height: HEIGHT, scale: 2 });
+console.log(`wrote ${target}`);

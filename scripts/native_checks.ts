@@ -290,6 +290,15 @@ export const IOS_PURPOSE_STRINGS = [
   'NSLocationWhenInUseUsageDescription',
 ];
 
+/**
+ * The microphone's purpose string. App Store Connect flags a binary whose code references the
+ * microphone without one (ITMS-90683), whether or not the app ever records: expo-camera links
+ * its audio input and its video recorder. The app never asks for the microphone, so the text
+ * says what is true.
+ */
+export const MICROPHONE_PURPOSE =
+  'The camera is used only to read QR codes; the app never records sound.';
+
 /** Library defaults, which say what is asked but not why. */
 const GENERIC_PURPOSES = [/^Allow \$\(PRODUCT_NAME\) to (access|use) your \w+( \w+)*\.?$/];
 
@@ -320,8 +329,14 @@ export function checkInfoPlist(
         line,
         message:
           key === 'NSMicrophoneUsageDescription'
-            ? 'a microphone purpose string: nothing may record sound'
+            ? 'a microphone purpose string, though no linked source references the microphone'
             : `${key} is a purpose string the app has no use for`,
+      });
+    } else if (key === 'NSMicrophoneUsageDescription' && value !== MICROPHONE_PURPOSE) {
+      failures.push({
+        file: plist.path,
+        line,
+        message: `NSMicrophoneUsageDescription must say that no sound is recorded ("${MICROPHONE_PURPOSE}"), not "${value}"`,
       });
     } else if (!isRealSentence(value)) {
       failures.push({
@@ -343,28 +358,25 @@ export function checkInfoPlist(
 // ---------------------------------------------------------------------------------------------
 // Both
 
-/** The audio recording interfaces of each platform. */
-const RECORDING_APIS: Record<'ios' | 'android', RegExp> = {
-  ios: /\bAVAudioRecorder\b|\brequestRecordPermission\b/,
-  android: /\bMediaRecorder\b|\bAudioRecord\b/,
+/**
+ * The interfaces through which native code can reach the microphone: sound recorders, the audio
+ * capture device and the camera's video recorder (which records sound with the picture).
+ */
+const MICROPHONE_APIS: Record<'ios' | 'android', RegExp> = {
+  ios: /\bAVAudioRecorder\b|\brequestRecordPermission\b|AVCaptureDevice\.default\(for:\s*\.audio\)|\bAVMediaType\.audio\b|AVMediaType\s*=\s*\.audio\b/,
+  android: /\bMediaRecorder\b|\bAudioRecord\b|\bandroidx\.camera\.video\b|\bRECORD_AUDIO\b/,
 };
 
-/** No linked native source records sound (App Store review rejects recording code without a purpose string). */
-export function checkNoRecordingCode(
+/** Where a linked native source references the microphone: each file's first such line. */
+export function findMicrophoneReferences(
   platform: 'ios' | 'android',
   sources: readonly SourceFile[],
 ): Failure[] {
-  const failures: Failure[] = [];
+  const found: Failure[] = [];
   for (const source of sources) {
     const lines = source.text.split('\n');
-    const at = lines.findIndex((l) => RECORDING_APIS[platform].test(l));
-    if (at >= 0) {
-      failures.push({
-        file: source.path,
-        line: at + 1,
-        message: `recording code is linked into the ${platform} app: ${lines[at].trim()}`,
-      });
-    }
+    const at = lines.findIndex((l) => MICROPHONE_APIS[platform].test(l));
+    if (at >= 0) found.push({ file: source.path, line: at + 1, message: lines[at].trim() });
   }
-  return failures;
+  return found;
 }

@@ -35,12 +35,14 @@ export function MyApp() {
   );
 }
 
-/** Locks the orientation to portrait, then starts the root once the lock has been answered. */
+/**
+ * Locks the orientation to portrait up (iPhones without a home button refuse upside down and warn
+ * at each start when asked for it), then starts the root once the lock has been answered. */
 export function main() {
   return function Root() {
     const [ready, setReady] = useState(false);
     useEffect(() => {
-      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT)
+      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP)
         .catch((e: unknown) => log.warn('Orientation lock unavailable:', e))
         .finally(() => setReady(true));
     }, []);

@@ -23,7 +23,8 @@ function startProcess(db: string): Promise<{ child: ChildProcess; url: string }>
       FLEET_HOST: '127.0.0.1',
       FLEET_PORT: '0',
       FLEET_DB: db,
-      FLEET_BINS: '6',
+      // Enough bins that the random seed always leaves some full (each is full one time in three).
+      FLEET_BINS: '40',
       FLEET_ADMIN_PASSWORD: ADMIN.password,
       FLEET_AGENT_PASSWORD: AGENT.password,
     },
@@ -92,7 +93,7 @@ describe('two simulators on one database file', () => {
     const [a, b] = [other.url, here.server.url];
     // Both lists read (and kept) before either change.
     const before = await list(a, otherToken);
-    assert.equal(before.length, 6);
+    assert.equal(before.length, 40);
     assert.deepEqual(await list(b, hereToken), before);
     const full = before.find((x) => x.filling_state === 0);
     assert.ok(full, 'a full bin in the seeded fleet');

@@ -104,6 +104,10 @@ export interface AppLocalizations {
   readonly unknownState: string;
   readonly directions: string;
   readonly directionsUnavailable: string;
+  /** A battery level the server gave that no charge can be (below 0 % or above 100 %). */
+  readonly batteryUnknown: string;
+  /** The login worked but the device would not keep the session. */
+  readonly sessionSaveError: string;
   /** Web: the screens or the map fetched on demand could not be loaded. */
   readonly chunkLoadError: string;
   readonly retry: string;

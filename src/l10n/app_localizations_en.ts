@@ -98,6 +98,9 @@ export const AppLocalizationsEn: AppLocalizations = {
   unknownState: 'state unknown',
   directions: 'Directions',
   directionsUnavailable: 'No app on this device can show the way to this bin',
+  batteryUnknown: 'unknown',
+  sessionSaveError:
+    'This device could not keep your session. Untick "Remember me" to log in for this time only, or try again later.',
   collectionRound: 'Collection round',
   noFullBinInView: 'No full bin in view',
   tooManyStops: 'More than 300 full bins in view: zoom in',

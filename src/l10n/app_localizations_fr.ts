@@ -100,6 +100,9 @@ export const AppLocalizationsFr: AppLocalizations = {
   directions: 'Itinéraire',
   directionsUnavailable:
     "Aucune application de cet appareil ne peut indiquer le chemin jusqu'à cette poubelle",
+  batteryUnknown: 'inconnu',
+  sessionSaveError:
+    "Cet appareil n'a pas pu garder votre session. Décochez « Se souvenir de moi » pour vous connecter cette fois seulement, ou réessayez plus tard.",
   collectionRound: 'Tournée de collecte',
   noFullBinInView: 'Aucune poubelle pleine en vue',
   tooManyStops: 'Plus de 300 poubelles pleines en vue : zoomez',

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import Constants from 'expo-constants';
 import { PermissionsAndroid, Platform } from 'react-native';
 import { consoleLines } from '../../test/setup/console_guard';
@@ -47,9 +48,12 @@ jest.mock('react-native-maps', () => {
     state.map = props;
     return React.createElement(View, { testID: 'google-map' }, props.children);
   });
-  function Marker(props: Record<string, unknown>) {
+  // A marker's own view (a cluster's) is drawn under it, so that it can be laid out.
+  function Marker(props: Record<string, unknown> & { children?: unknown }) {
     state.markers.set(props.identifier, props);
-    return null;
+    return props.children
+      ? React.createElement(View, { testID: `marker-${String(props.identifier)}` }, props.children)
+      : null;
   }
   function Polyline(props: Record<string, unknown>) {
     state.polylines.push(props);
@@ -111,6 +115,16 @@ const pins: MapMarker[] = [
     accessibilityLabel: 'Bin 8, state unknown',
   },
 ];
+
+/** A cluster of twelve bins, the most alarming of them full. */
+const twelve: MapCluster = {
+  id: 'all-97',
+  position: { latitude: 43.65, longitude: 7.15 },
+  count: 12,
+  hue: 4.105263157894738,
+  accessibilityLabel: '12 bins',
+  onPress: () => {},
+};
 
 function renderMap(onReady: (c: MapController) => void, showsMyLocation = false) {
   return renderInProviders(
@@ -179,14 +193,7 @@ describe(`the map layer on ${Platform.OS}, with a Google Maps key`, () => {
 
   it('draws a cluster as a round marker named by its count, which its tap presses', () => {
     const onPress = jest.fn();
-    const cluster: MapCluster = {
-      id: 'all-97',
-      position: { latitude: 43.65, longitude: 7.15 },
-      count: 12,
-      hue: 4.105263157894738,
-      accessibilityLabel: '12 bins',
-      onPress,
-    };
+    const cluster: MapCluster = { ...twelve, onPress };
     renderInProviders(
       <MapView initialCamera={camera} markers={pins} clusters={[cluster]} onReady={() => {}} />,
     );
@@ -203,6 +210,43 @@ describe(`the map layer on ${Platform.OS}, with a Google Maps key`, () => {
     expect(onPress).toHaveBeenCalledTimes(1);
     // The pins are still there beside it.
     expect([...maps.markers.keys()]).toEqual(['all-97', '7', '8']);
+  });
+
+  it('redraws a cluster whose count or colour changed, and only then', async () => {
+    const cluster: MapCluster = { ...twelve, hue: 120 };
+    let show!: (c: MapCluster) => void;
+    function Fleet() {
+      const [shown, setShown] = useState(cluster);
+      show = setShown;
+      return <MapView initialCamera={camera} markers={[]} clusters={[shown]} onReady={() => {}} />;
+    }
+    const tracking = () => maps.markers.get('all-97')!.tracksViewChanges;
+    /** Google Maps takes the snapshot once the view is laid out, then stops tracking it. */
+    const drawn = async () => {
+      fireEvent(
+        within(screen.getByTestId('marker-all-97')).getByLabelText(
+          maps.markers.get('all-97')!.accessibilityLabel as string,
+        ),
+        'layout',
+        { nativeEvent: { layout: { x: 0, y: 0, width: 44, height: 44 } } },
+      );
+      await waitFor(() => expect(tracking()).toBe(false));
+    };
+    renderInProviders(<Fleet />);
+    expect(tracking()).toBe(true);
+    await drawn();
+
+    act(() => show({ ...cluster, position: { latitude: 43.651, longitude: 7.15 } }));
+    expect(tracking()).toBe(false);
+
+    for (const change of [
+      { count: 13, accessibilityLabel: '13 bins' },
+      { count: 13, accessibilityLabel: '13 bins', hue: 0 },
+    ]) {
+      act(() => show({ ...cluster, ...change }));
+      expect(tracking()).toBe(true);
+      await drawn();
+    }
   });
 
   it('reports where the camera comes to rest, once ready and after each move', async () => {

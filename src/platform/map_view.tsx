@@ -247,7 +247,9 @@ function GoogleMapView({
         }
       >
         {clusters?.map((c) => (
-          <NativeCluster key={c.id} cluster={c} />
+          // A cluster's id outlives a change of its count or colour, and its bitmap would not:
+          // either change makes a new marker, which tracks its view until it is drawn again.
+          <NativeCluster key={`${c.id}#${c.count}#${c.hue ?? 'none'}`} cluster={c} />
         ))}
         {markers.map((m) => (
           <NativeMarker key={`${m.id}#${m.revision ?? 0}`} marker={m} />

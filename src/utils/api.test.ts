@@ -108,3 +108,26 @@ describe('the response line', () => {
     );
   });
 });
+
+describe('the login answer line', () => {
+  it('masks the new token wherever the answer repeats it, before the line is written', async () => {
+    const token = 'fresh-login-token-77';
+    server.route('POST', '/app/auth', {
+      json: {
+        user: 'a@b.c',
+        token,
+        permissions: 0,
+        echo: `your token is ${token}`,
+        session: { id: token },
+        accessToken: token,
+      },
+    });
+    const answer = await api.auth(createConnection({ headers: false }), auth);
+    expect(answer.token).toBe(token);
+    const line = consoleLines.find((l) => l.startsWith('POST /auth response:'));
+    expect(line).toBe(
+      'POST /auth response: {"user":"a@b.c","token":"***","permissions":0,' +
+        '"echo":"your token is ***","session":{"id":"***"},"accessToken":"***"}',
+    );
+  });
+});

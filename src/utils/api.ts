@@ -14,6 +14,7 @@ import {
 } from '../models/server_answers';
 import { decodeFirstTrash, decodeTrashList, type Trash } from '../models/trash';
 import { send, type Connection, type RequestOptions } from './http';
+import { addSecret, isSecretKey } from './log';
 import { logResponse } from './response_log';
 
 /**
@@ -65,13 +66,31 @@ function labelOf(config: AxiosRequestConfig): string {
   return `${(config.method ?? 'get').toUpperCase()} ${config.url}${query ? `?${query}` : ''}`;
 }
 
+/**
+ * Registers with the mask every text a login answer holds under a secret key ("token", and any
+ * repeat of it under "accessToken" or "session": {"id": …}), before its line is written.
+ */
+function registerAnswerSecrets(body: unknown, key = '', depth = 0): void {
+  if (body === null || typeof body !== 'object' || depth > 3) return;
+  for (const [k, v] of Object.entries(body)) {
+    if (typeof v === 'string' && isSecretKey(k, key)) addSecret(v);
+    else registerAnswerSecrets(v, k, depth + 1);
+  }
+}
+
+interface Handling extends RequestOptions {
+  /** The answer hands over secrets: they are registered before its line is written. */
+  secretAnswer?: boolean;
+}
+
 async function request<T>(
   c: Connection,
   config: AxiosRequestConfig,
   decode: (body: unknown) => T,
-  options?: RequestOptions,
+  options: Handling = {},
 ): Promise<T> {
   const body = await send(c, config, options);
+  if (options.secretAnswer) registerAnswerSecrets(body);
   logResponse(`${labelOf(config)} response:`, body);
   return decode(body);
 }
@@ -81,7 +100,9 @@ const notExamined = (): void => undefined;
 
 export const api = {
   auth: (c: Connection, body: AuthBody): Promise<LoginAnswer> =>
-    request(c, { method: 'post', url: '/auth', data: body }, decodeLoginAnswer),
+    request(c, { method: 'post', url: '/auth', data: body }, decodeLoginAnswer, {
+      secretAnswer: true,
+    }),
 
   tokenFcm: (c: Connection, body: TokenFcmBody): Promise<void> =>
     request(c, { method: 'post', url: '/tokenfcm', data: body }, notExamined),

@@ -1,4 +1,4 @@
-import { checkServerDate, DateFormatError } from './dates';
+import { checkServerDate, DateFormatError, parseServerDate } from './dates';
 
 describe('checkServerDate', () => {
   it.each([
@@ -23,5 +23,22 @@ describe('checkServerDate', () => {
 
   it.each([undefined, null, ''])('gives no date for %p', (value) => {
     expect(checkServerDate(value)).toBeNull();
+  });
+});
+
+describe('parseServerDate of the years 0 to 99', () => {
+  it.each<[string, number, number, number, number]>([
+    ['0000-01-01 00:00:00', 0, 0, 1, 0],
+    ['0099-12-31 23:59:59', 99, 11, 31, 23],
+    ['0042-02-28 25:00:00', 42, 2, 1, 1],
+    ['0005-13-01 10:00:00', 6, 0, 1, 10],
+  ])('reads %s as written', (text, year, month, day, hour) => {
+    const date = parseServerDate(text);
+    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([
+      year,
+      month,
+      day,
+      hour,
+    ]);
   });
 });

@@ -30,7 +30,12 @@ const PATTERN = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})/;
 export function parseServerDate(text: string): Date {
   const m = PATTERN.exec(text);
   if (m === null) throw new DateFormatError(text);
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
+  if (+m[1] >= 100) return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
+  // The Date constructor reads years 0 to 99 as 1900 to 1999: the year is set as written.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(+m[1], +m[2] - 1, +m[3]);
+  date.setHours(+m[4], +m[5], +m[6], 0);
+  return date;
 }
 
 /**

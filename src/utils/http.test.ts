@@ -1,10 +1,13 @@
 import { startFakeServer, type FakeServer } from '../../test/helpers/fake_server';
+import { binJson } from '../../test/helpers/fleet';
 import { api } from './api';
 import { Config } from './config';
 import { createConnection, HttpError, PAGE_CLOSE, send, type HttpFailure } from './http';
 import { UserPermission } from '../models/user_permission';
 import { UserSave } from './user_save';
+import { waitFor } from '@testing-library/react-native';
 import http from 'node:http';
+import { StreamedJson } from './streamed_json';
 import type { AddressInfo } from 'node:net';
 
 let server: FakeServer;
@@ -124,6 +127,63 @@ describe('the silence timer', () => {
       expect(data.success).toHaveLength(20);
     } finally {
       await new Promise((r) => trickle.close(r));
+    }
+  });
+});
+
+/**
+ * React Native's XMLHttpRequest: once a progress listener is set, `responseText` holds the text
+ * received so far at each progress event. xhr2 gives it only at the end; this one gives it as
+ * React Native does, over the same real socket.
+ */
+const Xhr2 = global.XMLHttpRequest as unknown as { new (): XMLHttpRequest; prototype: object };
+class ProgressiveXhr extends Xhr2 {
+  private final: string | null = null;
+  get responseText(): string {
+    const parts = (this as unknown as { _responseParts: Buffer[] | null })._responseParts;
+    return this.final ?? (parts ? Buffer.concat(parts).toString('utf8') : '');
+  }
+  set responseText(text: string) {
+    this.final = text;
+  }
+}
+
+describe('a streamed list on a phone', () => {
+  it('is parsed from the pieces as they download, into what a whole parse gives', async () => {
+    const bins = Array.from({ length: 2000 }, (_, i) => binJson(i, `Bin ${i}`));
+    const text = JSON.stringify({ success: bins });
+    const half = Math.floor(text.length / 2);
+    let sendRest: () => void = () => undefined;
+    const rest = new Promise<void>((r) => (sendRest = r));
+    const halves = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write(text.slice(0, half));
+      void rest.then(() => res.end(text.slice(half)));
+    });
+    await new Promise<void>((r) => halves.listen(0, '127.0.0.1', r));
+    const { port } = halves.address() as AddressInfo;
+    Config.setOverrides({ baseUrl: `http://127.0.0.1:${port}/app`, httpTimeout: 2000 });
+    const original = global.XMLHttpRequest;
+    global.XMLHttpRequest = ProgressiveXhr as unknown as typeof XMLHttpRequest;
+    const pushed: string[] = [];
+    const realPush = StreamedJson.prototype.push;
+    StreamedJson.prototype.push = function (this: StreamedJson, piece: string) {
+      pushed.push(piece);
+      realPush.call(this, piece);
+    };
+    try {
+      const body = api.devices(createConnection());
+      // The first half is read before the rest is even sent.
+      await waitFor(() => expect(pushed.length).toBeGreaterThan(0));
+      sendRest();
+      expect((await body).map((t) => t.name)).toEqual(bins.map((b) => b.name));
+      // Read in order, each character once, the first piece from the half sent before the rest.
+      expect(pushed.join('')).toBe(text);
+      expect(pushed[0].length).toBeLessThanOrEqual(half);
+    } finally {
+      global.XMLHttpRequest = original;
+      StreamedJson.prototype.push = realPush;
+      await new Promise((r) => halves.close(r));
     }
   });
 });

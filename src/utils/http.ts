@@ -28,6 +28,17 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * An answer that came from another origin than the base URL's (the server redirected the request
+ * elsewhere). Its body is never read; it is reported as an unknown failure.
+ */
+export class ForeignAnswerError extends Error {
+  constructor(what: string, why: string) {
+    super(`${what}: ${why}; refused unread`);
+    this.name = 'ForeignAnswerError';
+  }
+}
+
 export const PAGE_CLOSE = 'PAGE_CLOSE';
 
 /** One screen's client and cancellation token. */
@@ -100,11 +111,72 @@ export interface RequestOptions {
   streamed?: boolean;
 }
 
-/** Browsers read a response body as it comes; React Native's transport hands it over whole. */
+/**
+ * In a browser every request goes through fetch, which can refuse to follow a redirect
+ * (`redirect: 'manual'`, set by axios for `maxRedirects: 0`): XMLHttpRequest follows redirects
+ * before the page can see them, and so would send the request on to wherever the server points.
+ * A browser also reads a body as a stream as it downloads.
+ */
+const IN_BROWSER = Platform.OS === 'web' && typeof fetch === 'function';
 const BODIES_STREAM =
-  Platform.OS === 'web' &&
-  typeof ReadableStream === 'function' &&
-  typeof TextDecoder === 'function';
+  IN_BROWSER && typeof ReadableStream === 'function' && typeof TextDecoder === 'function';
+
+/** The origin of a URL, or null when it has none. */
+function originOf(url: string | null | undefined): string | null {
+  if (!url) return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+function foreignAnswer(what: string, url: string | null): ForeignAnswerError {
+  return new ForeignAnswerError(
+    what,
+    `the answer came from ${url ?? '?'}, outside the server's origin`,
+  );
+}
+
+/** What an XMLHttpRequest says of where its answer came from, once the headers are in. */
+function answerUrlOf(request: unknown): string | null {
+  const url = (request as { responseURL?: unknown } | null)?.responseURL;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
+/**
+ * React Native's XMLHttpRequest hands the text over in pieces as it downloads (its progress
+ * events, once a listener is set, carry the text so far in `responseText`): a streamed body is
+ * parsed from those pieces, so the parse runs during the transfer on phones too.
+ */
+class ProgressiveText {
+  private readonly parser = new StreamedJson();
+  private taken = 0;
+
+  /** Takes what the request's text holds beyond what was taken before. */
+  take(text: unknown): void {
+    if (typeof text !== 'string' || text.length <= this.taken) return;
+    this.parser.push(text.slice(this.taken));
+    this.taken = text.length;
+  }
+
+  /** The body, from the whole text the transport ends with. */
+  finish(text: unknown): unknown {
+    if (typeof text !== 'string') return text;
+    // The pieces seen are the start of the whole text; should they not be, the text is read whole.
+    if (text.length < this.taken) {
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return text;
+      }
+    }
+    this.take(text);
+    const { body, length } = this.parser.finish();
+    if (body !== null && typeof body === 'object') rememberBodyLength(body, length);
+    return body;
+  }
+}
 
 /** Reads a streamed body to its end, parsing it on the way; what axios gives for the text. */
 async function readStreamed(stream: unknown, signal: AbortSignal): Promise<unknown> {
@@ -135,6 +207,8 @@ async function readStreamed(stream: unknown, signal: AbortSignal): Promise<unkno
  * error of the reason, and an error made of a symbol throws, which left the transfer running.
  */
 const TIMEOUT_MARK = 'silence time-out';
+/** The reason a request whose answer comes from another origin is aborted with. */
+const FOREIGN_MARK = 'foreign origin';
 
 /**
  * Sends one request. At most httpTimeout of silence is allowed: the timer starts when the
@@ -159,6 +233,8 @@ export async function send<T = unknown>(
   let uploaded = false;
   let downloaded = false;
   let timedOut: TimeoutKind | null = null;
+  let foreign: string | null = null;
+  const origin = originOf(connection.client.defaults.baseURL);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
     clearTimeout(timer);
@@ -167,32 +243,69 @@ export async function send<T = unknown>(
       local.abort(TIMEOUT_MARK);
     }, Config.httpTimeout);
   };
+  /** Refuses an answer from another origin: the transfer stops, its body goes unread. */
+  const checkOrigin = (request: unknown): boolean => {
+    const url = answerUrlOf(request);
+    if (url === null || originOf(url) === origin) return true;
+    foreign = url;
+    local.abort(FOREIGN_MARK);
+    return false;
+  };
+  const streamed = options.streamed === true;
+  const progressive = streamed && !BODIES_STREAM ? new ProgressiveText() : null;
   const progress =
     (which: 'up' | 'down') =>
     (e: AxiosProgressEvent): void => {
       if (which === 'up') uploaded = true;
-      else downloaded = true;
+      else {
+        downloaded = true;
+        const request = (e.event as { target?: unknown } | undefined)?.target;
+        if (!checkOrigin(request)) return;
+        progressive?.take((request as { responseText?: unknown } | undefined)?.responseText);
+      }
       arm();
       (which === 'up' ? config.onUploadProgress : config.onDownloadProgress)?.(e);
     };
 
-  const streamed = options.streamed === true && BODIES_STREAM;
   arm();
   try {
     const response = await connection.client.request<T>({
       ...config,
-      ...(streamed ? { adapter: 'fetch', responseType: 'stream' } : {}),
+      ...(IN_BROWSER ? { adapter: 'fetch', maxRedirects: 0 } : {}),
+      ...(BODIES_STREAM && streamed ? { responseType: 'stream' } : {}),
+      ...(progressive
+        ? { responseType: 'text', transformResponse: (text: unknown) => progressive.finish(text) }
+        : {}),
       signal: local.signal,
-      onUploadProgress: progress('up'),
+      // fetch sends a body with upload progress as a stream, which needs HTTP/2.
+      ...(IN_BROWSER ? {} : { onUploadProgress: progress('up') }),
       onDownloadProgress: progress('down'),
     });
-    if (streamed) return (await readStreamed(response.data, local.signal)) as T;
+    if (!checkOrigin(response.request)) throw foreignAnswer(what, foreign);
+    if (BODIES_STREAM && streamed) return (await readStreamed(response.data, local.signal)) as T;
     const data = response.data;
     return data;
   } catch (error) {
-    if (streamed && axios.isAxiosError(error) && error.response) {
-      // A refusal's body is read as the transport would have read it.
-      error.response.data = await readStreamed(error.response.data, local.signal).catch(() => null);
+    if (error instanceof ForeignAnswerError) throw error;
+    if (foreign !== null) throw foreignAnswer(what, foreign);
+    if (axios.isAxiosError(error) && error.response) {
+      const { status, headers, request, data } = error.response;
+      if (!IN_BROWSER && !checkOrigin(request)) throw foreignAnswer(what, foreign);
+      // fetch (a browser) did not follow it, nor would an OkHttp built not to: where it points
+      // stays unasked, and unread.
+      if ((IN_BROWSER && status === 0) || (status >= 300 && status < 400)) {
+        void (data as ReadableStream | null)?.cancel?.().catch(() => undefined);
+        const where = headers?.location as unknown;
+        const to = typeof where === 'string' ? ` to ${where}` : '';
+        throw new ForeignAnswerError(
+          what,
+          `the server redirected it${to}, and redirects are not followed`,
+        );
+      }
+      if (BODIES_STREAM && streamed) {
+        // A refusal's body is read as the transport would have read it.
+        error.response.data = await readStreamed(data, local.signal).catch(() => null);
+      }
     }
     throw new HttpError(classify(error, what, timedOut, outer));
   } finally {

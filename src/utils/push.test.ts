@@ -4,7 +4,12 @@ import { consoleLines } from '../../test/setup/console_guard';
 import { UserPermission } from '../models/user_permission';
 import type { LocalNotification, PushMessage } from '../platform/push';
 import { Config } from './config';
-import { highImportanceChannel, initFirebase, notificationId } from './push';
+import {
+  highImportanceChannel,
+  initFirebase,
+  notificationId,
+  prepareNotificationChannel,
+} from './push';
 import { initFirebase as initFirebaseWeb } from './push.web';
 import { setSessionStartHook, startSessionServices } from './session_start';
 import { UserSave } from './user_save';
@@ -143,6 +148,28 @@ describe('registration', () => {
     expect(mockPush.createChannel).not.toHaveBeenCalled();
     expect(mockPush.initializeLocalNotifications).toHaveBeenCalledTimes(1);
     expect(mockPush.listeners.size).toBe(1);
+  });
+});
+
+describe('the channel of background pushes', () => {
+  it('is made at start-up on Android, before any session or token', async () => {
+    await prepareNotificationChannel();
+    expect(mockPush.createChannel).toHaveBeenCalledWith(highImportanceChannel);
+    expect(mockPush.getToken).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('is not made on iOS, which has no channels', async () => {
+    mockPush.os = 'ios';
+    await prepareNotificationChannel();
+    expect(mockPush.createChannel).not.toHaveBeenCalled();
+  });
+
+  it('is the channel firebase.json gives Firebase for background messages', () => {
+    const config = require('../../firebase.json') as Record<string, Record<string, string>>;
+    expect(config['react-native'].messaging_android_notification_channel_id).toBe(
+      highImportanceChannel.id,
+    );
   });
 });
 

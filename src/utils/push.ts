@@ -26,6 +26,16 @@ export const NOTIFICATION_COLOR = '#E21A1A';
 let foregroundSubscription: (() => void) | null = null;
 
 /**
+ * Makes the Android channel that pushes land in. Firebase shows a message that arrives in the
+ * background in the channel named by firebase.json, or in its own fallback channel while that
+ * one does not exist, so it is made at every start, before the server has this device's token.
+ */
+export async function prepareNotificationChannel(): Promise<void> {
+  if (pushPlatform.os !== 'android') return;
+  await pushPlatform.createChannel(highImportanceChannel);
+}
+
+/**
  * Registers this device for push messages and shows the foreground ones as local notifications
  * on Android. Runs at every session start; nobody waits for it, so its failures only reach the
  * console.
@@ -62,9 +72,7 @@ export async function initFirebase(): Promise<void> {
     .presentForegroundMessages()
     .catch((e: unknown) => log.warn('Foreground presentation options failed:', e));
   pushPlatform.initializeLocalNotifications();
-  if (pushPlatform.os === 'android') {
-    await pushPlatform.createChannel(highImportanceChannel);
-  }
+  await prepareNotificationChannel();
 
   foregroundSubscription?.();
   foregroundSubscription = pushPlatform.onMessage(showForegroundMessage);

@@ -4,3 +4,6 @@ import { log } from './log';
 export async function initFirebase(): Promise<void> {
   log.info('Push notifications are not available in the web build');
 }
+
+/** Browsers have no notification channels. */
+export async function prepareNotificationChannel(): Promise<void> {}

@@ -123,3 +123,39 @@ describe('StreamedJson', () => {
     );
   });
 });
+
+describe('StreamedJson on large bodies', () => {
+  /** The text in pieces of 64 KiB, as a browser hands a download over. */
+  const inPieces = (text: string) => {
+    const pieces: string[] = [];
+    for (let at = 0; at < text.length; at += 65536) pieces.push(text.slice(at, at + 65536));
+    return pieces;
+  };
+  const bin = (id: number, name: string) => ({ id, name, filling_state: 0, batt_rx: 4 });
+  const MB16 = 16 * 1024 * 1024;
+
+  it.each<[string, () => string]>([
+    ['one 16 MB string', () => JSON.stringify('s'.repeat(MB16))],
+    [
+      'a bin with a 16 MB name among ordinary bins',
+      () =>
+        JSON.stringify({
+          success: [bin(1, 'a'), bin(2, `n},{${'x'.repeat(MB16)}},{`), bin(3, 'c')],
+        }),
+    ],
+    ['a 16 MB key before the list', () => `{"${'k'.repeat(MB16)}":1,"success":[1,2]}`],
+  ])('gives what a whole parse gives for %s', (_, make) => {
+    const text = make();
+    const { body, length } = streamed(inPieces(text));
+    expect(length).toBe(text.length);
+    expect(body).toStrictEqual(JSON.parse(text));
+  });
+
+  it('parses 200,000 ordinary bins in batches, as a whole parse would', () => {
+    const bins = Array.from({ length: 200_000 }, (_, i) => bin(i, `Bin ${i}`));
+    const text = JSON.stringify({ success: bins });
+    const { body, early } = streamed(inPieces(text));
+    expect(body).toStrictEqual({ success: bins });
+    expect(early).toBeGreaterThan(199_000);
+  });
+});

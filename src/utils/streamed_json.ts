@@ -10,6 +10,11 @@
  * left to right, so a prefix of the list that parses as whole elements ends where an element
  * ends. Anything else (no object at the top, no such list in it or that key twice, an element
  * that does not parse) turns the batching off, and the whole text is parsed at the end as before.
+ *
+ * Its cost stays in proportion to the body's length whatever the body's shape: each piece is
+ * searched on its own (never the text received before it), the pieces of the list are joined only
+ * when a batch is taken, the parses that find a boundary inside a string may together cost no more
+ * than the text received so far, and an element longer than `TAIL_LIMIT` turns the batching off.
  */
 
 const QUOTE = 0x22;
@@ -29,6 +34,14 @@ const BOUNDARY = '},{';
 const BOUNDARY_TRIES = 3;
 /** Closing brackets tried at the body's end for the end of the list. */
 const END_TRIES = 8;
+/**
+ * Longest unparsed part of the list the batches wait on. A bin is a few hundred characters; a
+ * longer element (a name of megabytes) is read by the one whole parse at the end, instead of
+ * being joined and searched again as each piece of it arrives.
+ */
+export const TAIL_LIMIT = 1 << 20;
+/** Longest key text kept for comparison with the list's name, escapes included. */
+const KEY_LIMIT = 64;
 
 function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
@@ -63,7 +76,10 @@ class ObjectScan {
   listKeys = 0;
   private inString = false;
   private escaped = false;
+  /** The text of the key being read, while it is short enough to be the list's name. */
   private key: string[] | null = null;
+  private keyLength = 0;
+  private inKey = false;
   private lastKeyIsList = false;
 
   /** Scans `text`; with `stopAtList`, returns the index just after the list's "[", else -1. */
@@ -73,17 +89,20 @@ class ObjectScan {
     let escaped = this.escaped;
     let found = -1;
     let i = 0;
+    /** Where the part of the key that lies in this text starts. */
+    let keyFrom = 0;
     scan: for (; i < text.length; i++) {
       const c = text.charCodeAt(i);
       if (inString) {
-        this.key?.push(text[i]);
         if (escaped) escaped = false;
         else if (c === BACKSLASH) escaped = true;
         else if (c === QUOTE) {
           inString = false;
-          if (this.key) {
+          if (this.inKey) {
+            this.inKey = false;
+            this.keepKey(text.slice(keyFrom, i + 1));
             // A key is compared as JSON reads it, escapes and all.
-            const key = JSON.parse(this.key.join('')) as string;
+            const key = this.key ? (JSON.parse(this.key.join('')) as string) : null;
             this.key = null;
             this.lastKeyIsList = key === LIST_KEY;
             if (this.lastKeyIsList) this.listKeys++;
@@ -102,7 +121,10 @@ class ObjectScan {
             continue;
           case Top.Key:
             if (c === QUOTE) {
-              this.key = ['"'];
+              this.key = [];
+              this.keyLength = 0;
+              this.inKey = true;
+              keyFrom = i;
               inString = true;
             } else if (c === CLOSE_BRACE) {
               depth = 0;
@@ -154,12 +176,21 @@ class ObjectScan {
           break;
       }
     }
+    if (this.inKey) this.keepKey(text.slice(keyFrom));
     this.depth = depth;
     this.inString = inString;
     this.escaped = escaped;
     // The loop stops early only at the list, or at something the batches cannot stand for.
     if (found < 0 && i < text.length) this.failed = true;
     return found;
+  }
+
+  /** Keeps a part of the key's text, forgetting a key too long to be the list's name. */
+  private keepKey(part: string): void {
+    if (this.key === null) return;
+    this.keyLength += part.length;
+    if (this.keyLength > KEY_LIMIT) this.key = null;
+    else this.key.push(part);
   }
 }
 
@@ -172,8 +203,13 @@ export class StreamedJson {
   private readonly head = new ObjectScan();
   /** The text up to the list's "[" included, once it has come. */
   private prefix: string | null = null;
-  /** The list's text not parsed yet, from the start of an element. */
-  private tail = '';
+  /** The list's text not parsed yet, from the start of an element, in the pieces it came in. */
+  private tail: string[] = [];
+  private tailLength = 0;
+  /** The last characters of the tail, so that a boundary split between two pieces is seen. */
+  private tailEnd = '';
+  /** Characters parsed by batch attempts that found their boundary inside an element. */
+  private wasted = 0;
   /** Whether a batch was taken from the list. */
   private cut = false;
   private readonly elements: unknown[] = [];
@@ -197,12 +233,9 @@ export class StreamedJson {
         }
         if (at < 0) return;
         this.prefix = this.pieces.join('').slice(0, this.length - piece.length + at);
-        this.tail = piece.slice(at);
-        this.takeBatch(0);
+        this.addToTail(piece.slice(at));
       } else {
-        const searched = this.tail.length;
-        this.tail += piece;
-        this.takeBatch(searched);
+        this.addToTail(piece);
       }
     } catch {
       this.whole = true;
@@ -214,26 +247,51 @@ export class StreamedJson {
     return { body: this.result(), length: this.length };
   }
 
+  /** The whole unparsed tail as one text (joined once; later pieces are added to it). */
+  private tailText(): string {
+    if (this.tail.length > 1) this.tail = [this.tail.join('')];
+    return this.tail[0] ?? '';
+  }
+
   /**
-   * Parses the elements up to the last boundary that ends a batch which parses, when the text
-   * from `searched` on (what came since the last look) holds a boundary.
+   * Adds a piece of the list, and takes a batch when the piece (with the few characters before
+   * it) holds a boundary: only the new text is searched, never what was searched before.
    */
-  private takeBatch(searched: number): void {
-    const tail = this.tail;
-    if (tail.indexOf(BOUNDARY, Math.max(0, searched - BOUNDARY.length)) < 0) return;
-    let end = tail.lastIndexOf(BOUNDARY);
+  private addToTail(piece: string): void {
+    const seen = this.tailEnd + piece;
+    this.tail.push(piece);
+    this.tailLength += piece.length;
+    this.tailEnd = seen.slice(-(BOUNDARY.length - 1));
+    if (seen.indexOf(BOUNDARY) >= 0) this.takeBatch(seen, this.tailLength - seen.length);
+    if (!this.whole && this.tailLength > TAIL_LIMIT) this.whole = true;
+  }
+
+  /**
+   * Parses the elements up to the last boundary that ends a batch which parses. `seen` is the
+   * end of the tail from `from` on, which holds a boundary.
+   */
+  private takeBatch(seen: string, from: number): void {
+    let end = from + seen.lastIndexOf(BOUNDARY);
+    // A boundary already taken (just before the tail) is no new one.
+    if (end < 0) return;
+    const tail = this.tailText();
     for (let tries = 0; end >= 0 && tries < BOUNDARY_TRIES; tries++) {
       let batch: unknown[];
       try {
         batch = JSON.parse(`[${tail.slice(0, end + 1)}]`) as unknown[];
       } catch {
-        // That "},{" was inside an element (a string, a nested list): try the one before.
+        // That "},{" was inside an element (a string, a nested list): try the one before, as long
+        // as such misses have cost no more than the text received.
+        this.wasted += end;
+        if (this.wasted > this.length) break;
         end = end > 0 ? tail.lastIndexOf(BOUNDARY, end - 1) : -1;
         continue;
       }
       for (let i = 0; i < batch.length; i++) this.elements.push(batch[i]);
       // The next batch starts at the next element's "{".
-      this.tail = tail.slice(end + 2);
+      const rest = tail.slice(end + 2);
+      this.tail = [rest];
+      this.tailLength = rest.length;
       this.cut = true;
       return;
     }
@@ -258,7 +316,7 @@ export class StreamedJson {
    * left empty.
    */
   private closeList(prefix: string): unknown {
-    const tail = this.tail;
+    const tail = this.tailText();
     let end = tail.lastIndexOf(']');
     for (
       let tries = 0;

@@ -51,6 +51,23 @@ export class UserSave {
   }
 
   /**
+   * Saves the session, or, when the device will not keep it (a token too large for its storage,
+   * a storage failure), takes it back whole: whatever part was written is deleted and the session
+   * is no longer current, so nothing is left half logged in. Resolves with whether it was kept.
+   */
+  async saveOrUndo(): Promise<boolean> {
+    try {
+      await this.save();
+      return true;
+    } catch (e) {
+      log.error('Could not save the session:', e);
+      if (current === this) current = null;
+      await UserSave.remove().catch((r: unknown) => log.error('Could not undo the session:', r));
+      return false;
+    }
+  }
+
+  /**
    * Reads the saved session. A missing value, or one this app could not have written (wrong type,
    * index outside the enumeration), means no session. Storage failures reach the caller.
    */

@@ -15,7 +15,8 @@ export interface RecordedRequest {
 
 export type Reply =
   | { json: unknown; status?: number; delayMs?: number }
-  | { status: number; text?: string }
+  /** With `location`, a redirect to it. */
+  | { status: number; text?: string; location?: string }
   | { silence: true }
   | { malformed: true }
   | { drop: true }
@@ -137,7 +138,10 @@ export async function startFakeServer(): Promise<FakeServer> {
       } else send();
       return;
     }
-    res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+    res.writeHead(reply.status, {
+      'Content-Type': 'application/json',
+      ...(reply.location === undefined ? {} : { Location: reply.location }),
+    });
     res.end(reply.text ?? '');
   }
 

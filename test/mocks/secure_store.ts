@@ -8,8 +8,13 @@ export async function getItemAsync(key: string, options?: unknown): Promise<stri
   lastOptions.push(options);
   return store.get(key) ?? null;
 }
+/** The longest value the keychain takes; a test lowers it to play a device that refuses one. */
+export const limits = { valueLength: Infinity };
+
 export async function setItemAsync(key: string, value: string, options?: unknown): Promise<void> {
   lastOptions.push(options);
+  if (value.length > limits.valueLength)
+    throw new Error(`value of ${value.length} characters refused`);
   store.set(key, value);
 }
 export async function deleteItemAsync(key: string, options?: unknown): Promise<void> {

@@ -3,7 +3,9 @@ import {
   checkExportedComponents,
   checkInfoPlist,
   checkNoCleartext,
-  checkNoRecordingCode,
+  findMicrophoneReferences,
+  IOS_PURPOSE_STRINGS,
+  MICROPHONE_PURPOSE,
   checkPodfileProperties,
   isRealSentence,
   type SourceFile,
@@ -196,24 +198,49 @@ describe('iOS', () => {
   ])('%j is a real sentence: %s', (text, expected) => {
     expect(isRealSentence(text)).toBe(expected);
   });
+
+  it('wants the microphone’s, saying that nothing records, once linked code references it', () => {
+    const microphoneToo = [...IOS_PURPOSE_STRINGS, 'NSMicrophoneUsageDescription'];
+    const honest: [string, string] = ['NSMicrophoneUsageDescription', MICROPHONE_PURPOSE];
+    expect(checkInfoPlist(plist(camera, location, honest), microphoneToo)).toEqual([]);
+    expect(checkInfoPlist(plist(camera, location), microphoneToo).map((f) => f.message)).toEqual([
+      'NSMicrophoneUsageDescription is missing',
+    ]);
+    const generic: [string, string] = [
+      'NSMicrophoneUsageDescription',
+      'Allow $(PRODUCT_NAME) to access your microphone',
+    ];
+    expect(
+      checkInfoPlist(plist(camera, location, generic), microphoneToo).map((f) => [
+        f.line,
+        f.message.startsWith('NSMicrophoneUsageDescription must say that no sound is recorded'),
+      ]),
+    ).toEqual([[7, true]]);
+  });
 });
 
-describe('recording code', () => {
+describe('microphone references', () => {
   it.each([
-    ['ios', 'let recorder = try AVAudioRecorder(url: url, settings: s)', 2],
-    ['android', 'private var recorder: MediaRecorder? = null', 2],
-    ['android', 'val stream = AudioRecord(source, rate, channels, format, size)', 2],
-  ] as const)('finds it on %s', (platform, line, at) => {
-    const failures = checkNoRecordingCode(platform, [file('Rec.src', 'import x', line)]);
-    expect(where(failures)).toEqual([`Rec.src:${at}`]);
+    ['ios', 'let recorder = try AVAudioRecorder(url: url, settings: s)'],
+    ['ios', 'if let audioCapturedevice = AVCaptureDevice.default(for: .audio) {'],
+    ['ios', '  let mediaType: AVMediaType = .audio'],
+    ['android', 'private var recorder: MediaRecorder? = null'],
+    ['android', 'val stream = AudioRecord(source, rate, channels, format, size)'],
+    ['android', 'import androidx.camera.video.Recorder'],
+  ] as const)('are found on %s in %j', (platform, line) => {
+    const found = findMicrophoneReferences(platform, [file('Rec.src', 'import x', line)]);
+    expect(found.map((f) => [`${f.file}:${f.line}`, f.message])).toEqual([
+      ['Rec.src:2', line.trim()],
+    ]);
   });
 
-  it('leaves playback and camera code alone', () => {
+  it('leave playback and the camera’s video input alone', () => {
     const sources = [
       file('Beep.swift', 'AudioServicesPlaySystemSound(SystemSoundID(1256))'),
+      file('Torch.swift', 'AVCaptureDevice.default(for: .video)'),
       file('Beep.kt', 'ToneGenerator(AudioManager.STREAM_SYSTEM, 100)', 'AudioRecordingConfig'),
     ];
-    expect(checkNoRecordingCode('ios', sources)).toEqual([]);
-    expect(checkNoRecordingCode('android', sources)).toEqual([]);
+    expect(findMicrophoneReferences('ios', sources)).toEqual([]);
+    expect(findMicrophoneReferences('android', sources)).toEqual([]);
   });
 });

@@ -39,7 +39,7 @@ jest.mock('expo-secure-store', () => require('../mocks/secure_store'));
 jest.mock('expo-localization', () => require('../mocks/localization'));
 jest.mock('expo-screen-orientation', () => ({
   lockAsync: jest.fn(() => Promise.resolve()),
-  OrientationLock: { PORTRAIT: 1 },
+  OrientationLock: { PORTRAIT: 1, PORTRAIT_UP: 2 },
 }));
 
 installConsoleGuard();

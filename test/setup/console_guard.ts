@@ -3,7 +3,7 @@ import { UserSave } from '../../src/utils/user_save';
 /**
  * Every console line is recorded and kept quiet (DEBUG_CONSOLE=1 prints them). A test fails when
  * any line it wrote holds the current session token (of any length), the value of a secret key
- * in any case ("Token", "access_token", "Password", "authorization"...), or a cut that ends in
+ * in any case ("Token", "accessToken", "id_token", "jwt", "passwd", "Secret"...), or a cut that ends in
  * the first characters of the token.
  */
 export const consoleLines: string[] = [];
@@ -40,7 +40,9 @@ export function installConsoleGuard(): void {
   });
 }
 
-const SECRET_KEYS = 'token|access_token|refresh_token|password|authorization';
+/** The key names the app masks, written out here on their own so that a gap in its list shows. */
+const SECRET_KEYS =
+  '(?:access|refresh|id|session|auth)?[_-]?token|jwt|passw(?:or)?d|pwd|(?:client[_-]?)?secret|authorization';
 
 /** `"key": "value"`, `"key": 12` or `key=value` where the value is not the mask. */
 const UNMASKED_VALUE = new RegExp(

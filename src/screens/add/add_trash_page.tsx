@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { FAB, HelperText, TextInput } from 'react-native-paper';
 import { Quillet } from '../../barcode_reader/quillet';
 import { api } from '../../utils/api';
@@ -19,6 +19,8 @@ import { useDialogs } from '../kit/dialogs';
 import { fieldIcon } from '../kit/field_icon';
 import { images } from '../items/images';
 import { useServerScreen } from '../kit/use_server_screen';
+import { useFloatingBottom } from '../kit/floating_bottom';
+import { KeyboardAvoidingScroll } from '../kit/keyboard_avoiding_scroll';
 import {
   parseQRCode,
   validateHKey,
@@ -48,6 +50,7 @@ export function AddTrashPage({ route }: Props) {
   const dialogs = useDialogs();
   // An enrolment the user walked away from must still reach the server.
   const screen = useServerScreen({ cancelOnClose: false });
+  const fabBottom = useFloatingBottom(FAB_MARGIN, screen.snackRaise);
 
   const [name, setName] = useState('');
   const [id, setId] = useState('');
@@ -113,7 +116,7 @@ export function AddTrashPage({ route }: Props) {
         <AppBarTitle title={l10n.addATrash} />
       </AppBar>
       <View style={styles.body}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <KeyboardAvoidingScroll contentContainerStyle={styles.scroll} testID="add-form">
           <View style={styles.column}>
             <View style={styles.sticker}>
               <Image
@@ -159,13 +162,13 @@ export function AddTrashPage({ route }: Props) {
               {l10n.add}
             </RaisedButton>
           </View>
-        </ScrollView>
+        </KeyboardAvoidingScroll>
         {screen.overlay}
         {screen.snackHost}
       </View>
       <FAB
         icon="qr_code_scanner"
-        style={[styles.fab, { bottom: FAB_MARGIN + screen.snackRaise }]}
+        style={[styles.fab, { bottom: fabBottom }]}
         color={theme.app.onAccent}
         onPress={() => void scan()}
         accessibilityLabel={l10n.scanQRCode}

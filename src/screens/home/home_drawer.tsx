@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { createContext, memo, useContext, useMemo, useState, type ReactNode } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { BackHandler, Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Divider, List } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -65,6 +73,7 @@ export function HomeDrawerLayout({ page, children }: { page: HomePages; children
     [open],
   );
   const hideContent = Platform.OS === 'web' && !open && settledClosed;
+  useCloseOnBack(open, control.close);
   return (
     <DrawerContext.Provider value={control}>
       <Drawer
@@ -87,6 +96,22 @@ export function HomeDrawerLayout({ page, children }: { page: HomePages; children
       </Drawer>
     </DrawerContext.Provider>
   );
+}
+
+/**
+ * Android's back button closes an open drawer, as on every Android app, instead of leaving the
+ * top-level screen (and with it the app). Registered only while open, so that otherwise back
+ * goes on to the navigator.
+ */
+function useCloseOnBack(open: boolean, close: () => void) {
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, close]);
 }
 
 const destinations: { page: HomePages; icon: string; title: 'home' | 'map' | 'settings' }[] = [

@@ -426,3 +426,25 @@ describe('pushed screens', () => {
     else expect(within(snack!).getByText(message)).toBeTruthy();
   });
 });
+
+describe('a list redirected to another origin', () => {
+  it('is refused unread: no tile of the other origin, an unknown error', async () => {
+    const other = await startFakeServer();
+    try {
+      other.route('GET', DEVICES, { json: { success: [binJson(9, 'Other origin bin')] } });
+      server.route('GET', DEVICES, { status: 302, location: `${other.baseUrl}/devices/26` });
+      renderScreen('Home');
+      const dialog = await screen.findByTestId('dialog-surface');
+      expect(within(dialog).getByText('An unknown error occurred.')).toBeTruthy();
+      await waitForOverlayGone();
+      expect(shownIds()).toEqual([]);
+      expect(screen.queryByText('Other origin bin')).toBeNull();
+      expect(consoleLines).toContainEqual(
+        expect.stringContaining('Refused answer: GET /devices/26'),
+      );
+      expect(consoleLines.join('\n')).not.toContain('Other origin bin');
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -18,6 +18,7 @@ import { emptyRefusalMessage } from '../kit/empty_refusal';
 import { createSwipeGroup, SwipeGroupContext } from '../items/swipe_group';
 import { canEmptyFromList, TrashTile, trashTileHeight } from '../items/trash_tile';
 import { useLatestCallback, usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
+import { useFloatingBottom } from '../kit/floating_bottom';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
 import { filterByName, lowerCaseNames, orderByScore } from '../../models/trash_order';
 import { BinList } from './bin_list';
@@ -62,6 +63,7 @@ export function HomePage() {
     adopt: handed?.connection,
     firstLoad: (connection) => fetchTrashes(connection, handed?.body),
   });
+  const fabBottom = useFloatingBottom(FAB_MARGIN, screen.snackRaise);
 
   const reloadUnderOverlay = () => screen.run(fetchTrashes, { guard: false });
 
@@ -211,7 +213,7 @@ export function HomePage() {
             <FAB
               icon="add"
               onPress={onAdd}
-              style={[styles.fab, { bottom: FAB_MARGIN + screen.snackRaise }]}
+              style={[styles.fab, { bottom: fabBottom }]}
               color={theme.app.onAccent}
               accessibilityLabel={l10n.addATrash}
               testID="home-add"

@@ -43,6 +43,20 @@ describe('TrashTile', () => {
     expect(screen.queryByTestId('trash-tile-agent') !== null).toBe(lines === 'three');
   });
 
+  it.each([
+    ['a short name', 'Rue de la Paix', 'Rue de la Paix'],
+    ['a name of 100,000 characters', 'N'.repeat(100_000), `${'N'.repeat(400)}…`],
+  ])(
+    'draws %s on one line, ending in an ellipsis; screen readers get it whole',
+    (_, name, drawn) => {
+      renderTile(Trash.fromResponse(binJson(7, name)));
+      const title = screen.getByText(drawn);
+      expect(title.props.numberOfLines).toBe(1);
+      expect(title.props.ellipsizeMode).toBe('tail');
+      expect(title.props.accessibilityLabel ?? drawn).toBe(name);
+    },
+  );
+
   it('shows the agent as "By" and the name', () => {
     renderTile(trash({ filling_state: EMPTYING, handler_agent_name: { a: 'Jean', b: 'Dupont' } }));
     expect(within(screen.getByTestId('trash-tile-agent')).getByText('By Jean Dupont')).toBeTruthy();

@@ -6,6 +6,7 @@ import { useAppTheme } from '../../utils/app_theme';
 import { formatDateTime, setDefaultDateLocale } from '../../utils/dates';
 import { useL10n } from '../../utils/l10n_context';
 import { argb, textStyles, type AppTheme } from '../../utils/themes';
+import { BinName } from './bin_name';
 import { SwipeActionRow } from './swipe_action_row';
 import { AlarmIcon, TileIcon } from './tile_icons';
 import type { SwipeAction } from './swipe_group';
@@ -123,9 +124,8 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
       >
         <View style={styles.row} testID={`trash-tile-layout-${lines}`}>
           <View style={styles.texts}>
-            <Text style={themed.title} numberOfLines={1}>
-              {trash.name}
-            </Text>
+            {/* One line: the list's rows have one height for each layout. */}
+            <BinName name={trash.name} lines={1} style={themed.title} />
             {date !== null ? (
               <Text style={themed.line} testID="trash-tile-date">
                 {date}

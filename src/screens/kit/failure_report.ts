@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { DecodeError } from '../../models/decode_error';
-import { HttpError, type HttpFailure } from '../../utils/http';
+import { ForeignAnswerError, HttpError, type HttpFailure } from '../../utils/http';
 import { describeBody } from '../../utils/response_log';
 import { useL10n } from '../../utils/l10n_context';
 import { log } from '../../utils/log';
@@ -28,8 +28,8 @@ const statusKeys: Record<number, keyof AppLocalizations> = {
 /**
  * The one way a failed request is reported: time-outs and lost connections as snack bars, HTTP
  * statuses as a one-button dialog, cancellations not at all. Anything that is not an HTTP
- * failure (an answer its decoder cannot read, a DecodeError) goes to the console and shows as an
- * unknown error.
+ * failure (an answer its decoder cannot read, a DecodeError; an answer from another origin,
+ * refused unread) goes to the console and shows as an unknown error.
  */
 export function useFailureReport(snackable: Pick<Snackable, 'showSnackBar'>): FailureReporter {
   const l10n = useL10n();
@@ -38,6 +38,7 @@ export function useFailureReport(snackable: Pick<Snackable, 'showSnackBar'>): Fa
     (error: unknown, { isShown, statusMessages, separator = ': ' }: ReportOptions) => {
       if (!(error instanceof HttpError)) {
         if (error instanceof DecodeError) log.warn(`Unreadable answer: ${error.message}`);
+        else if (error instanceof ForeignAnswerError) log.warn(`Refused answer: ${error.message}`);
         else log.error('Unexpected error in a request operation:', error);
         if (isShown()) showOk(l10n.unknownError);
         return;

@@ -92,6 +92,14 @@ async function expectOkDialog(message: string) {
 let server: FakeServer;
 const sessionStarts = jest.fn(async () => {});
 
+/** The login ended with the screen still there, no session and nothing started for one. */
+async function expectNotLoggedIn() {
+  await waitForOverlayGone();
+  expect(currentRoute()).toBe('Login');
+  expect(UserSave.current).toBeNull();
+  expect(sessionStarts).not.toHaveBeenCalled();
+}
+
 beforeEach(async () => {
   await UserSave.remove();
   await AsyncStorage.clear();
@@ -263,6 +271,10 @@ describe('a failed login', () => {
     ['a "user" that is a number', { json: { user: 7, token: 'tok-aaaa4', permissions: 0 } }],
     ['no "token"', { json: { user: 'a', permissions: 0 } }],
     ['an empty "token"', { json: { user: 'a', token: '', permissions: 0 } }],
+    [
+      'a "token" too long to send in a header',
+      { json: { user: 'a', token: `t${'k'.repeat(8192)}`, permissions: 0 } },
+    ],
     ['a null body', { json: null }],
     ['a body that is not JSON', { malformed: true }],
   ])('a 2xx answer with %s shows unknownError and keeps the screen', async (_, reply) => {
@@ -270,11 +282,60 @@ describe('a failed login', () => {
     const user = renderLogin();
     await fillAndPress(user);
     await expectOkDialog(en.unknownError);
-    await waitForOverlayGone();
-    expect(currentRoute()).toBe('Login');
-    expect(UserSave.current).toBeNull();
-    expect(sessionStarts).not.toHaveBeenCalled();
+    await expectNotLoggedIn();
     expect(fieldValue('login-password')).toBe(PASSWORD);
+  });
+
+  it('refuses a login answer redirected to another origin, unread: unknownError', async () => {
+    const other = await startFakeServer();
+    try {
+      other.route('POST', '/app/auth', {
+        json: { user: 'other', token: 'other-origin-token', permissions: 1 },
+      });
+      other.route('GET', '/app/auth', {
+        json: { user: 'other', token: 'other-origin-token', permissions: 1 },
+      });
+      server.route('POST', '/app/auth', { status: 307, location: `${other.baseUrl}/auth` });
+      const user = renderLogin();
+      await fillAndPress(user);
+      await expectOkDialog(en.unknownError);
+      await expectNotLoggedIn();
+      expect(consoleLines).toContainEqual(expect.stringContaining('Refused answer: POST /auth'));
+      expect(consoleLines.join('\n')).not.toContain('other-origin-token');
+      // XMLHttpRequest follows a redirect before the app can see it, so the other origin is asked
+      // (the test transport turns the 307 into a GET without the body; a phone's native layer
+      // sends it on whole): what the app guarantees there is that the answer is never used.
+      await other.waitFor('GET', '/app/auth');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['remembered', true],
+    ['for this time only', false],
+  ])('a token the device cannot keep, %s', async (_, remember) => {
+    const token = `big-token-${'t'.repeat(5000)}`;
+    server.route('POST', '/app/auth', { json: { user: 'agent', token, permissions: 0 } });
+    SecureStore.limits.valueLength = 2048;
+    try {
+      const user = renderLogin();
+      if (!remember) await user.press(screen.getByTestId('login-remember'));
+      await fillAndPress(user);
+      if (remember) {
+        const dialog = await screen.findByTestId('dialog-surface');
+        expect(within(dialog).getByText(en.sessionSaveError)).toBeTruthy();
+        await expectNotLoggedIn();
+        // Nothing of the session is left stored: the next start shows the login screen.
+        expect(await AsyncStorage.getAllKeys()).not.toContain(UserSave.login_key);
+        expect(await UserSave.load()).toBeNull();
+      } else {
+        await screen.findByTestId('home-stub');
+        expect(UserSave.current?.token).toBe(token);
+      }
+    } finally {
+      SecureStore.limits.valueLength = Infinity;
+    }
   });
 
   it('reports a failure to read the device as unknownError, without sending', async () => {

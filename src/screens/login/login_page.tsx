@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { HelperText, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getDeviceId, getDeviceModel } from '../../platform/device_info';
@@ -14,7 +14,9 @@ import { PAGE_CLOSE } from '../../utils/http';
 import { replaceWith, type AppNavigation } from '../../navigation/navigation';
 import { RaisedButton } from '../kit/buttons';
 import { CheckboxRow } from '../kit/checkbox_row';
+import { useDialogs } from '../kit/dialogs';
 import { fieldIcon } from '../kit/field_icon';
+import { KeyboardAvoidingScroll } from '../kit/keyboard_avoiding_scroll';
 import { prefetchScreens, screensReady } from '../deferred_screens';
 import { prefetchHomeList, takeHomeList } from '../home/home_list_prefetch';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
@@ -49,6 +51,9 @@ export function LoginPage() {
     separator: ' : ',
   });
 
+  const dialogs = useDialogs();
+  const okButton = { label: l10n.ok, value: true };
+
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Validation runs only when the button is pressed; the messages stay until the next press.
@@ -69,7 +74,14 @@ export function LoginPage() {
         appsystem,
       });
       if (!screen.isShown()) return;
-      UserSave.fromUser(answer.login, answer.token, answer.permission, keep);
+      // A session to remember is kept before the app goes on: one the device cannot keep is a
+      // login that failed, not one that half works until the next start.
+      const session = UserSave.fromUser(answer.login, answer.token, answer.permission);
+      if (keep && !(await session.saveOrUndo())) {
+        if (screen.isShown()) void dialogs.showMessage(l10n.sessionSaveError, [okButton]);
+        return;
+      }
+      if (!screen.isShown()) return;
       startSessionServices();
       prefetchHomeList();
       await screensReady();
@@ -101,11 +113,7 @@ export function LoginPage() {
   return (
     <UpgradePrompt debugLogging>
       <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="login-page">
-        <ScrollView
-          contentContainerStyle={styles.column}
-          keyboardShouldPersistTaps="handled"
-          automaticallyAdjustKeyboardInsets
-        >
+        <KeyboardAvoidingScroll contentContainerStyle={styles.column} testID="login-form">
           <LoginHeader topInset={insets.top} />
           <View style={styles.formRow}>
             <View style={styles.form}>
@@ -188,7 +196,7 @@ export function LoginPage() {
               </View>
             </View>
           </View>
-        </ScrollView>
+        </KeyboardAvoidingScroll>
         {screen.overlay}
         {screen.snackHost}
       </View>

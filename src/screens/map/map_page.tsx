@@ -14,6 +14,7 @@ import { useL10n } from '../../utils/l10n_context';
 import { DrawerButton, HomeDrawerLayout, HomePages } from '../home/home_drawer';
 import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import { useLatestCallback, useServerScreen } from '../kit/use_server_screen';
+import { useFloatingBottom } from '../kit/floating_bottom';
 import { AppBar, AppBarAction, AppBarTitle } from '../kit/app_bar';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
 import {
@@ -48,6 +49,7 @@ export function MapPage() {
   const controller = useRef<MapController | null>(null);
   // Busy from the first frame; the first load waits for the map to be ready.
   const screen = useServerScreen({ busyFromStart: true });
+  const fabBottom = useFloatingBottom(FAB_MARGIN, screen.snackRaise);
   // What the camera last settled on, and where the map last saw the device.
   const region = useRef<MapRegion | null>(null);
   const device = useRef<LatLng | null>(null);
@@ -159,7 +161,7 @@ export function MapPage() {
             icon="refresh"
             style={[
               styles.fab,
-              { bottom: 10 + Math.max(screen.snackRaise, round ? panelHeight : 0) },
+              { bottom: round ? Math.max(fabBottom, panelHeight + FAB_MARGIN) : fabBottom },
             ]}
             color={theme.app.onAccent}
             onPress={() => void reload()}
@@ -174,6 +176,9 @@ export function MapPage() {
   );
 }
 
+/** The floating buttons' distance from the map's corner. */
+const FAB_MARGIN = 10;
+
 /** Where a round starts when the device's position is not known. */
 function regionCentre({ southWest: sw, northEast: ne }: MapRegion): LatLng {
   // A view across the antimeridian has its east edge at a smaller longitude.
@@ -187,5 +192,5 @@ function regionCentre({ southWest: sw, northEast: ne }: MapRegion): LatLng {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  fab: { position: 'absolute', right: 10, bottom: 10 },
+  fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
 });

@@ -13,6 +13,7 @@ import type { Connection } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { useDialogs } from '../kit/dialogs';
 import { useLatestCallback, useServerScreen } from '../kit/use_server_screen';
+import { useFloatingBottom } from '../kit/floating_bottom';
 import { DEFAULT_CAMERA, useMapReady } from './map_setup';
 
 /**
@@ -29,6 +30,7 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
   const controller = useRef<MapController | null>(null);
   // Busy from the first frame; the first load waits for the map to be ready.
   const screen = useServerScreen({ busyFromStart: true });
+  const fabBottom = useFloatingBottom(FAB_MARGIN, screen.snackRaise);
 
   const fetchLocation = async (connection: Connection) => {
     const bin = await api.device(connection, trashId);
@@ -137,7 +139,7 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
         onReady={onMapCreated}
       />
       {screen.busy ? null : (
-        <View style={[styles.fabs, { bottom: 10 + screen.snackRaise }]}>
+        <View style={[styles.fabs, { bottom: fabBottom }]}>
           {trash && location ? (
             <FAB
               icon="directions"
@@ -171,7 +173,10 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
   );
 }
 
+/** The floating buttons' distance from the map's corner. */
+const FAB_MARGIN = 10;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  fabs: { position: 'absolute', right: 10, bottom: 10, gap: 10 },
+  fabs: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN, gap: 10 },
 });

@@ -77,6 +77,26 @@ describe('TrashPage layout', () => {
     expect(screen.getByTestId('battery-transmitter')).toHaveTextContent('100%');
   });
 
+  it.each<[number, number, string, string]>([
+    [0, 2, '0%', '50%'],
+    [-4, 5, 'unknown', 'unknown'],
+    [1e300, -1, 'unknown', 'unknown'],
+  ])('shows the server battery levels %p and %p as %s and %s', async (rx, tx, shownRx, shownTx) => {
+    await open({ batt_rx: rx, batt_tx: tx });
+    expect(screen.getByTestId('battery-receiver')).toHaveTextContent(shownRx);
+    expect(screen.getByTestId('battery-transmitter')).toHaveTextContent(shownTx);
+  });
+
+  it('cuts a name of 100,000 characters to two lines; screen readers get it whole', async () => {
+    const name = `${'Longue rue '.repeat(10_000)}fin`;
+    await open({ name });
+    const shown = screen.getByTestId('trash-name');
+    expect(shown.props.numberOfLines).toBe(2);
+    expect(shown.props.ellipsizeMode).toBe('tail');
+    expect(String(shown.props.children).length).toBeLessThanOrEqual(401);
+    expect(shown.props.accessibilityLabel).toBe(name);
+  });
+
   it('leaves out the date and agent lines when the bin has neither', async () => {
     await open({ date: '', filling_state: 1, handler_agent_name: {} });
     expect(screen.queryByTestId('trash-last-update')).toBeNull();

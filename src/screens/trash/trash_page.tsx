@@ -9,6 +9,7 @@ import type { Connection } from '../../utils/http';
 import { useL10n } from '../../utils/l10n_context';
 import { argb, textStyles } from '../../utils/themes';
 import { AgentLine } from '../items/agent_line';
+import { BinName } from '../items/bin_name';
 import { AlertTile } from '../items/alert_tile';
 import { RaisedButton } from '../kit/buttons';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
@@ -61,9 +62,11 @@ export function TrashPage({ trashId }: { trashId: number }) {
           }
           testID="trash-page-list"
         >
-          <Text style={[textStyles.headline5, styles.name]} testID="trash-name">
-            {trash.name}
-          </Text>
+          <BinName
+            name={trash.name}
+            style={[textStyles.headline5, styles.name, { color: theme.app.onSurface }]}
+            testID="trash-name"
+          />
           <Text style={[textStyles.caption, styles.status, { color: theme.app.caption }]}>
             {l10n.status}
           </Text>
@@ -123,6 +126,14 @@ function StateRow({ trash }: { trash: Trash }) {
   );
 }
 
+/**
+ * A charge as the page shows it: a whole percentage from 0 to 100 (the server's 0 to 4 times 25).
+ * Any other value is no charge a battery can have, and reads as unknown rather than as a fact.
+ */
+export function batteryText(value: number, unknown: string): string {
+  return Number.isInteger(value) && value >= 0 && value <= 100 ? `${value}%` : unknown;
+}
+
 function BatteryItem({ trash }: { trash: Trash }) {
   const theme = useAppTheme();
   const l10n = useL10n();
@@ -130,7 +141,7 @@ function BatteryItem({ trash }: { trash: Trash }) {
     <View style={styles.batteryRow}>
       <Text style={[textStyles.body1, { color: theme.app.onSurface }]}>{label}</Text>
       <Text style={[textStyles.caption, { color: theme.app.caption }]} testID={testID}>
-        {`${value}%`}
+        {batteryText(value, l10n.batteryUnknown)}
       </Text>
     </View>
   );

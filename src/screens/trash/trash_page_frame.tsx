@@ -20,6 +20,7 @@ import { TrashMapPage } from '../map/trash_map_page';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { DialogBody, useDialogs } from '../kit/dialogs';
 import { useServerScreen } from '../kit/use_server_screen';
+import { AboveBottomBar } from '../kit/floating_bottom';
 import { AppBar, AppBarAction, AppBarBack, AppBarTitle } from '../kit/app_bar';
 import { TextButton } from '../kit/buttons';
 import { fieldIcon } from '../kit/field_icon';
@@ -138,11 +139,13 @@ export function TrashPageFrame({ route, navigation }: Props) {
       </AppBar>
       <View style={styles.body}>
         <View style={styles.page}>
-          <FrameRefreshProvider value={registerRefresh}>
-            {page === 'data' ? <TrashPage key="data" trashId={trashId} /> : null}
-            {page === 'location' ? <TrashMapPage key="location" trashId={trashId} /> : null}
-            {page === 'history' ? <HistoryPage key="history" trashId={trashId} /> : null}
-          </FrameRefreshProvider>
+          <AboveBottomBar>
+            <FrameRefreshProvider value={registerRefresh}>
+              {page === 'data' ? <TrashPage key="data" trashId={trashId} /> : null}
+              {page === 'location' ? <TrashMapPage key="location" trashId={trashId} /> : null}
+              {page === 'history' ? <HistoryPage key="history" trashId={trashId} /> : null}
+            </FrameRefreshProvider>
+          </AboveBottomBar>
         </View>
         <BottomNavigation.Bar
           navigationState={{ index: current, routes: tabs }}
