@@ -268,6 +268,48 @@ describe('bin detail in the browser', () => {
     assert.deepEqual(h.pageErrors, []);
   });
 
+  it('keeps one alert open at a time on the status page, and a scroll closes it', async () => {
+    const page = await h.newPage();
+    const store = h.server.store;
+    const name = uniqueName('two alerts');
+    const id = addBin(h, { name, filling_state: EMPTY });
+    const battery = store.raiseAlert(id, 'low_battery');
+    const tilt = store.raiseAlert(id, 'tilt');
+    await openFromHome(page, h, 'agent', id, name);
+    const batteryAction = page.getByTestId(`alert-acquit-${battery}`);
+    const tiltAction = page.getByTestId(`alert-acquit-${tilt}`);
+    const batteryTile = page.getByTestId('alert-tile-low_battery');
+    const tiltTile = page.getByTestId('alert-tile-tilt');
+
+    await swipeRight(page, batteryTile);
+    await until(() => isUncovered(batteryAction), 'the battery alert to open');
+    await swipeRight(page, tiltTile);
+    await until(() => isUncovered(tiltAction), 'the tilt alert to open');
+    await until(async () => !(await isUncovered(batteryAction)), 'the battery alert to close');
+
+    // A window short enough for the page to scroll; the open row stays open through the resize.
+    await page.setViewportSize({ width: 412, height: 420 });
+    // Open: the row's content stands aside for its action, wherever the row is on the page.
+    const aside = (type: string) =>
+      page
+        .getByTestId(`alert-body-${type}`)
+        .evaluate(
+          (el) =>
+            el.getBoundingClientRect().left -
+            el.parentElement!.parentElement!.getBoundingClientRect().left,
+        );
+    assert.ok((await aside('tilt')) > 50, 'the tilt alert is still open');
+    const list = page.getByTestId('trash-page-list');
+    const moved = await list.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop = before > 0 ? 0 : 40;
+      return el.scrollTop !== before;
+    });
+    assert.ok(moved, 'the page scrolls');
+    await until(async () => (await aside('tilt')) === 0, 'the scroll to close the tilt alert');
+    assert.deepEqual(h.pageErrors, []);
+  });
+
   it('empties a full bin from its status page', async () => {
     const page = await h.newPage();
     const requests = recordApi(page, h);

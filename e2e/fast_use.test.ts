@@ -269,7 +269,7 @@ describe('the app used fast, in the browser', () => {
     });
   }
 
-  it('keeps one swipe row open, closes it on a scroll, and never lets Tab reach a hidden action', async () => {
+  it('keeps one swipe row open, closes it on a scroll, and lets Tab reach an action only by opening its row', async () => {
     const full = [1, 2].map((i) => addBin(h, `${TAG} swipe ${i}`, FULL));
     // Enough rows below them for the list to scroll.
     for (let i = 3; i <= 20; i++) addBin(h, `${TAG} swipe ${i}`);
@@ -328,23 +328,41 @@ describe('the app used fast, in the browser', () => {
 
     // Scrolling the list closes the open row.
     await page.getByTestId('home-list').evaluate((el) => el.scrollBy(0, 30));
-    await actionOf(full[1]).waitFor({ state: 'detached' });
     await settlesAt(b, closedX);
+    // Its tile keeps the focus, so the action stays next in the tab order, covered again.
+    assert.equal(await isUncovered(actionOf(full[1])), false);
 
-    // Tab walks the page: it reaches the tiles and never an action of a closed row.
+    // Tab walks the page: it reaches the tiles, and a full bin's action only right after its
+    // own tile, the row opening to show it.
     await page.getByTestId('home-search-close').click();
     const reached: string[] = [];
     for (let i = 0; i < 40; i++) {
       await page.keyboard.press('Tab');
-      reached.push(
-        await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''),
+      const id = await page.evaluate(
+        () => document.activeElement?.getAttribute('data-testid') ?? '',
       );
+      reached.push(id);
+      if (id.startsWith('trash-empty-')) {
+        // The row slides aside for its action, which then stands uncovered at its left.
+        await page.waitForFunction(
+          ([action, tile]) => {
+            const ab = document.querySelector(`[data-testid="${action}"]`)!.getBoundingClientRect();
+            const tb = document.querySelector(`[data-testid="${tile}"]`)!.getBoundingClientRect();
+            return ab.width > 0 && ab.left >= 0 && Math.abs(ab.right - tb.left) < 1;
+          },
+          [id, `trash-tile-${id.slice('trash-empty-'.length)}`] as const,
+        );
+      }
     }
     assert.ok(
       reached.some((id) => TILE_ID.test(id)),
       `Tab reached: ${reached.join(' ')}`,
     );
-    assert.ok(!reached.some((id) => id.startsWith('trash-empty-')), reached.join(' '));
+    const actions = reached.flatMap((id, i) => (id.startsWith('trash-empty-') ? [i] : []));
+    assert.ok(actions.length > 0, `Tab reached: ${reached.join(' ')}`);
+    for (const i of actions) {
+      assert.equal(reached[i - 1], `trash-tile-${reached[i].slice('trash-empty-'.length)}`);
+    }
     assert.deepEqual(h.pageErrors, []);
   });
 });

@@ -42,6 +42,20 @@ function isNonIncreasing(values: number[]): boolean {
   return values.every((v, i) => i === 0 || values[i - 1] >= v);
 }
 
+/** Reloads the list with the browser's refresh button and waits until it is shown. */
+async function refreshList(page: Page, h: Harness): Promise<void> {
+  const reloaded = page.waitForResponse(
+    (r) => r.request().method() === 'GET' && r.url() === `${h.url}/app/devices/26`,
+  );
+  await page.getByTestId('home-refresh').click();
+  await reloaded;
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="home-refresh"]')?.getAttribute('aria-disabled') !==
+      'true',
+  );
+}
+
 /** Logs in and returns the bins of the list response the home screen received. */
 async function openHome(page: Page, h: Harness, role: Role): Promise<BinJson[]> {
   const list = page.waitForResponse(
@@ -224,7 +238,7 @@ describe('home screen in the browser', () => {
     assert.deepEqual(h.pageErrors, []);
   });
 
-  it('does not swipe open a bin that is not full', async () => {
+  it('neither swipes open nor opens a bin that is not full when it is dragged', async () => {
     const page = await h.newPage();
     const bins = await openHome(page, h, 'agent');
     const notFull = new Map(bins.filter((b) => b.filling_state !== FULL).map((b) => [b.id, b]));
@@ -241,9 +255,213 @@ describe('home screen in the browser', () => {
         assert.equal(await page.getByTestId(`trash-empty-${id}`).count(), 0);
       },
     });
-    // Nothing was swiped, so the release is an ordinary tap on the bin.
+    // A drag is not a tap. Had the release opened the bin, its frame would be on the stack, and
+    // its address in the tab, by the time a reload asked after it has been answered.
+    await refreshList(page, h);
+    assert.equal(new URL(page.url()).pathname, '/home');
+    assert.equal(await page.getByTestId('trash-frame').count(), 0);
+    assert.equal((await tile.boundingBox())!.x, before.x);
+    // A real tap still opens it.
+    await tile.click();
     await page.getByTestId('trash-frame').waitFor();
     assert.equal(await page.getByTestId('frame-title').innerText(), notFull.get(id)!.name);
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  it('keeps an open row with its bin through a new order, a search and a frame', async () => {
+    const page = await h.newPage();
+    const store = h.server.store;
+    const bins = await openHome(page, h, 'agent');
+    const emptyings: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url() === `${h.url}/app/action/empty`) {
+        emptyings.push(r.postDataJSON());
+      }
+    });
+    const score = new Map(bins.map((b) => [b.id, scoreOf(b)]));
+    const shown = await renderedIds(page);
+    // Rendered rows below the view are not reached without a scroll.
+    const inView = await page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll('[data-testid^="trash-tile-"]'))
+          .filter((e) => /^trash-tile-\d+$/.test(e.getAttribute('data-testid') ?? ''))
+          .filter((e) => e.getBoundingClientRect().bottom < window.innerHeight - 100).length,
+    );
+    // The least alarming full bin of the first screen, with bins above and below it.
+    const candidates = shown
+      .map((i, at) => ({ id: i, at }))
+      .filter(({ at }) => at > 0 && at < inView && at < shown.length - 4)
+      .filter(({ id: i }) => bins.find((b) => b.id === i)!.filling_state === FULL);
+    assert.ok(candidates.length > 0, 'a full bin in the middle of the first screen');
+    const { id, at } = candidates.reduce((a, b) => (score.get(b.id)! < score.get(a.id)! ? b : a));
+    assert.ok(score.get(id)! < 6, 'the bin can be overtaken');
+    const tile = () => page.getByTestId(`trash-tile-${id}`);
+    const closedX = (await tile().boundingBox())!.x;
+
+    const swipeOpen = async () => {
+      await dragRight(page, tile(), 200);
+      await page.waitForFunction(
+        ([i, x]) => {
+          const t = document.querySelector(`[data-testid="trash-tile-${i}"]`);
+          const a = document.querySelector(`[data-testid="trash-empty-${i}"]`);
+          if (!t || !a) return false;
+          const ab = a.getBoundingClientRect();
+          return ab.left >= 0 && Math.abs(t.getBoundingClientRect().left - x - ab.width) < 1;
+        },
+        [id, closedX] as const,
+      );
+    };
+    /** The rows drawn aside and the actions uncovered, other than the swiped bin's own. */
+    const othersOpen = () =>
+      page.evaluate(
+        ([i, x]) => {
+          const tiles = Array.from(document.querySelectorAll('[data-testid^="trash-tile-"]'))
+            .filter((e) => /^trash-tile-\d+$/.test(e.getAttribute('data-testid') ?? ''))
+            .filter((e) => Math.abs(e.getBoundingClientRect().left - x) > 0.5)
+            .map((e) => Number(e.getAttribute('data-testid')!.slice('trash-tile-'.length)));
+          const actions = Array.from(document.querySelectorAll('[data-testid^="trash-empty-"]'))
+            .filter((e) => e.getBoundingClientRect().right > 0.5)
+            .map((e) => Number(e.getAttribute('data-testid')!.slice('trash-empty-'.length)));
+          return [...tiles, ...actions].filter((n) => n !== i);
+        },
+        [id, closedX] as const,
+      );
+    const allClosed = () =>
+      page.waitForFunction(
+        (x) =>
+          Array.from(document.querySelectorAll('[data-testid^="trash-tile-"]')).every(
+            (e) =>
+              !/^trash-tile-\d+$/.test(e.getAttribute('data-testid') ?? '') ||
+              Math.abs(e.getBoundingClientRect().left - x) <= 0.5,
+          ) &&
+          Array.from(document.querySelectorAll('[data-testid^="trash-empty-"]')).every(
+            (e) => e.getBoundingClientRect().right <= 0.5,
+          ),
+        closedX,
+      );
+
+    // A refresh with a new order: three bins from below overtake the swiped one, so its row's
+    // place on the screen now shows another bin.
+    await swipeOpen();
+    const lifted = shown.slice(at + 1, at + 4);
+    for (const other of lifted) {
+      store.changeState(other, FULL);
+      store.raiseAlert(other, 'low_battery');
+      store.raiseAlert(other, 'tilt');
+    }
+    await refreshList(page, h);
+    await page.waitForFunction(
+      ([i, ids]) => {
+        const order = Array.from(document.querySelectorAll('[data-testid^="trash-tile-"]'))
+          .map((e) => /^trash-tile-(\d+)$/.exec(e.getAttribute('data-testid') ?? ''))
+          .filter((m) => m !== null)
+          .map((m) => Number(m[1]));
+        const mine = order.indexOf(i);
+        return ids.every((o) => order.indexOf(o) >= 0 && (mine < 0 || order.indexOf(o) < mine));
+      },
+      [id, lifted] as const,
+    );
+    assert.deepEqual(await othersOpen(), []);
+    await allClosed();
+
+    // A search that leaves the swiped bin out, then the whole list again.
+    await swipeOpen();
+    await page.getByTestId('home-search').click();
+    await field(page, 'home-search-field').pressSequentially('zzz');
+    await page.getByTestId('home-empty').waitFor();
+    await page.getByTestId('home-search-close').click();
+    await tile().waitFor();
+    assert.deepEqual(await othersOpen(), []);
+    await allClosed();
+
+    // Another bin opened and closed again: the list comes back reloaded.
+    await swipeOpen();
+    const other = (await renderedIds(page)).find((i) => i !== id)!;
+    await page.getByTestId(`trash-tile-${other}`).click();
+    await page.getByTestId('trash-frame').waitFor();
+    await page.getByTestId('frame-back').click();
+    await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+    await tile().waitFor();
+    assert.deepEqual(await othersOpen(), []);
+    await allClosed();
+
+    // The emptying always names the bin that was swiped.
+    await swipeOpen();
+    const emptied = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url() === `${h.url}/app/action/empty`,
+    );
+    await page.getByTestId(`trash-empty-${id}`).click();
+    await emptied;
+    assert.deepEqual(emptyings, [{ subject: id }]);
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  it('empties a bin and acknowledges an alert with the keyboard alone', async () => {
+    const page = await h.newPage();
+    const store = h.server.store;
+    const name = 'Keyboard bin 1';
+    // The most alarming kind of bin, so it is on the first screen.
+    const id = store.insertBin({ name, filling_state: FULL, date: store.nowText(), alarm_fire: 1 });
+    const battery = store.raiseAlert(id, 'low_battery');
+    store.raiseAlert(id, 'tilt');
+    await openHome(page, h, 'agent');
+    const focusedId = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    const tabTo = async (testId: string) => {
+      for (let n = 0; n < 80 && (await focusedId()) !== testId; n++)
+        await page.keyboard.press('Tab');
+      assert.equal(await focusedId(), testId);
+    };
+    const tile = page.getByTestId(`trash-tile-${id}`);
+    const closedX = (await tile.boundingBox())!.x;
+    const isOpen = () =>
+      page.waitForFunction(
+        ([i, x]) => {
+          const t = document.querySelector(`[data-testid="trash-tile-${i}"]`);
+          return t !== null && t.getBoundingClientRect().left > x + 10;
+        },
+        [id, closedX] as const,
+      );
+
+    // The action comes right after its row, and the row opens as it takes the focus.
+    await tabTo(`trash-tile-${id}`);
+    assert.equal((await tile.boundingBox())!.x, closedX);
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedId(), `trash-empty-${id}`);
+    await isOpen();
+    // Escape closes it and gives the focus back to the row.
+    await page.keyboard.press('Escape');
+    assert.equal(await focusedId(), `trash-tile-${id}`);
+    await page.waitForFunction(
+      ([i, x]) =>
+        document.querySelector(`[data-testid="trash-tile-${i}"]`)!.getBoundingClientRect().left ===
+        x,
+      [id, closedX] as const,
+    );
+    await page.keyboard.press('Tab');
+    const emptied = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url() === `${h.url}/app/action/empty`,
+    );
+    await page.keyboard.press('Enter');
+    assert.deepEqual((await emptied).request().postDataJSON(), { subject: id });
+    await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+    await page.getByTestId(`trash-empty-${id}`).waitFor({ state: 'detached' });
+    assert.equal(store.getBin(id)!.filling_state, EMPTYING);
+
+    // The bin's frame, then its low-battery alert: Enter on the row uncovers its action.
+    await tabTo(`trash-tile-${id}`);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('trash-name').waitFor();
+    await tabTo('alert-body-low_battery');
+    await page.keyboard.press('Enter');
+    assert.equal(await focusedId(), `alert-acquit-${battery}`);
+    const acquitted = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url() === `${h.url}/app/alerts/update`,
+    );
+    await page.keyboard.press('Enter');
+    assert.deepEqual((await acquitted).request().postDataJSON(), { id_alert: battery, action: 1 });
+    await page.getByTestId(`alert-acquit-${battery}`).waitFor({ state: 'detached' });
+    assert.ok(store.getAlert(battery)!.acquitted !== null);
     assert.deepEqual(h.pageErrors, []);
   });
 

@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer, DefaultTheme, DarkTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { GestureHandlerRootView } from '../platform/gesture_root';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -25,6 +26,7 @@ import {
   type RootStackParamList,
   type RouteName,
 } from '../navigation/navigation';
+import { webLinking } from '../navigation/linking';
 import { DialogProvider } from './kit/dialogs';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -132,6 +134,9 @@ export function AppNavigator<N extends RouteName>({
     <NavigationContainer
       ref={navigationRef}
       theme={navTheme}
+      // In a browser the stack is the tab's history. Phones take no links: an address from outside
+      // the app opens no screen of it.
+      linking={Platform.OS === 'web' ? webLinking : undefined}
       onStateChange={onNavigationStateChange}
     >
       <Stack.Navigator

@@ -33,3 +33,37 @@ export async function pressSwipeAction(testID: string): Promise<void> {
   const onPress = element.props.onPress as () => void;
   await act(async () => onPress());
 }
+
+/** The swipe row (the gesture library's) that holds the action with this test id. */
+function swipeRowOf(actionTestID: string): ReactTestInstance {
+  let element: ReactTestInstance | null = screen.getByTestId(actionTestID, {
+    includeHiddenElements: true,
+  });
+  while (element && typeof element.props.onSwipeableOpen !== 'function') element = element.parent;
+  if (!element) throw new Error(`${actionTestID} is not in a swipe row`);
+  return element;
+}
+
+/**
+ * Plays the end of a drag that opens the row holding this action: Jest cannot drag, so the row
+ * is told what the gesture library tells it once the finger has pulled it open.
+ */
+export function swipeOpen(actionTestID: string): void {
+  const row = swipeRowOf(actionTestID);
+  act(() => {
+    row.props.onSwipeableWillOpen?.('left');
+    row.props.onSwipeableOpen('left');
+  });
+}
+
+/** Whether the row shows its action: an open row offers it to assistive technology. */
+export function isSwipeActionShown(actionTestID: string): boolean {
+  let element: ReactTestInstance | null = screen.getByTestId(actionTestID, {
+    includeHiddenElements: true,
+  });
+  while (element && element.props.accessibilityElementsHidden === undefined) {
+    element = element.parent;
+  }
+  if (!element) throw new Error(`${actionTestID} is not in a swipe row`);
+  return element.props.accessibilityElementsHidden === false;
+}

@@ -16,7 +16,7 @@ import { UserPermission } from '../../models/user_permission';
 import { Config } from '../../utils/config';
 import { UserSave } from '../../utils/user_save';
 import { PAGE_LENGTH } from './history_page';
-import { waitForOverlayGone } from '../../../test/helpers/waits';
+import { waitForAbsence, waitForOverlayGone } from '../../../test/helpers/waits';
 
 const HISTORY = '/app/details/data/26/57%7D';
 
@@ -160,6 +160,47 @@ describe('HistoryPage', () => {
     });
     await screen.findByTestId('history-page-1');
     expect(pageRequests().map((r) => r.query.start)).toEqual(['0', '25']);
+  });
+
+  it('asks for page 0 again when it comes back into view, as for any other page', async () => {
+    serveHistory(250);
+    await openHistory();
+    await screen.findByTestId('history-page-0');
+    const list = screen.getByTestId('history-list');
+    const VIEW = 800;
+    const PAGE = 1800;
+    const TOTAL = 10 * PAGE;
+    layOut(list, VIEW);
+    /** Lays every built page out at its place and scrolls the list to y. */
+    const scrollTo = (y: number) => {
+      for (const item of screen.queryAllByTestId(/^history-page-\d+(-loading|-failed)?$/)) {
+        const page = Number(/^history-page-(\d+)/.exec(String(item.props.testID))![1]);
+        layOut(item, PAGE, 400, page * PAGE);
+      }
+      fireEvent(list, 'contentSizeChange', 400, TOTAL);
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: TOTAL },
+          layoutMeasurement: { width: 400, height: VIEW },
+        },
+      });
+    };
+    const asked = (start: string) => pageRequests().filter((r) => r.query.start === start).length;
+    scrollTo(0);
+    // Down the list, a page at a time, until page 0 is far out of view and no longer built.
+    for (let page = 1; page <= 3; page++) {
+      scrollTo(page * PAGE);
+      await screen.findByTestId(`history-page-${page}`);
+    }
+    await waitForAbsence(() => screen.queryByTestId(/^history-page-0/));
+    expect(asked('0')).toBe(1);
+    for (let page = 2; page >= 0; page--) {
+      scrollTo(page * PAGE);
+      await waitFor(() => expect(pageItems()).toContain(String(page)));
+    }
+    expect(asked('0')).toBe(2);
+    expect(historyRequests().filter((r) => r.query.length === '1')).toHaveLength(1);
   });
 
   it('shows a failed page as one empty item between its neighbours, without a report', async () => {

@@ -31,6 +31,13 @@ export function HistoryPage({ trashId }: { trashId: number }) {
   const window = useWindowDimensions();
   const [nbPage, setNbPage] = useState<number | null>(null);
   const [listHeight, setListHeight] = useState(0);
+  // The list keeps the items it first built for as long as it lives (its "initial" items), so
+  // page 0 would never leave, nor be asked again when scrolled back to. It needs one such item to
+  // start from; once that has been laid out, it is told of none.
+  const [started, setStarted] = useState(false);
+  const onContentSizeChange = useCallback((_: number, height: number) => {
+    if (height > 0) setStarted(true);
+  }, []);
   // Every new value builds every page item anew, so each one asks for its page again.
   const [generation, setGeneration] = useState(0);
 
@@ -77,8 +84,9 @@ export function HistoryPage({ trashId }: { trashId: number }) {
           <HistoryPageItem page={item} fetchPage={fetchPage} minHeight={visibleHeight} />
         )}
         ItemSeparatorComponent={Divider}
+        onContentSizeChange={onContentSizeChange}
         // Only what is in or next to the view is built, hence requested.
-        initialNumToRender={1}
+        initialNumToRender={started ? 0 : 1}
         maxToRenderPerBatch={1}
         windowSize={3}
         refreshControl={<RefreshControl refreshing={false} onRefresh={relayout} />}

@@ -11,6 +11,7 @@ import { currentRoute, renderScreen } from '../../../test/helpers/render_screen'
 import { consoleLines } from '../../../test/setup/console_guard';
 import { closeWithResult, navigationRef, type AppNavigation } from '../../navigation/navigation';
 import { waitForOverlayGone, waitForAbsence } from '../../../test/helpers/waits';
+import { isSwipeActionShown, swipeOpen } from '../../../test/helpers/layout';
 
 // A closed swipe row hides its action from assistive technology; the queries still reach it.
 const HIDDEN_TOO = { includeHiddenElements: true } as const;
@@ -298,6 +299,48 @@ describe('emptying a bin', () => {
       expect(screen.getByTestId(`trash-tile-${id}`)).toBeTruthy();
       expect(screen.queryByTestId(`trash-empty-${id}`, HIDDEN_TOO)).not.toBeOnTheScreen();
     }
+  });
+
+  it('empties a full bin through the accessibility action of its row, on full bins only', async () => {
+    server.route('POST', EMPTY_ACTION, { json: { success: 1 } });
+    await openHome(bins);
+    const tile = screen.getByTestId('trash-tile-1');
+    expect(tile.props.accessibilityActions).toEqual([{ name: 'toEmpty', label: 'Empty' }]);
+    for (const id of [2, 3, 4]) {
+      expect(screen.getByTestId(`trash-tile-${id}`).props.accessibilityActions).toBeUndefined();
+    }
+    fireEvent(tile, 'accessibilityAction', { nativeEvent: { actionName: 'toEmpty' } });
+    expect((await server.waitFor('POST', EMPTY_ACTION)).body).toEqual({ subject: 1 });
+    await server.waitFor('GET', DEVICES, 2);
+    await waitForOverlayGone();
+  });
+
+  it.each([
+    ['a refresh with a new order', () => pullToRefresh(), [3, 1]],
+    [
+      'a search',
+      () => {
+        fireEvent.press(screen.getByTestId('home-search'));
+        fireEvent.changeText(screen.getByTestId('home-search-field'), 'bin');
+      },
+      [1, 3],
+    ],
+  ])('closes the open row on %s', async (_, change, order) => {
+    const full = (id: number, over: Record<string, unknown> = {}) =>
+      binJson(id, `Bin ${id}`, { filling_state: FULL, ...over });
+    serveInTurn(
+      { json: { success: [full(1, { alarm_fire: 1 }), full(3)] } },
+      { json: { success: [full(1), full(3, { alarm_fire: 1 })] } },
+    );
+    renderScreen('Home');
+    await waitForOverlayGone();
+    expect(shownIds()).toEqual([1, 3]);
+    swipeOpen('trash-empty-1');
+    expect(isSwipeActionShown('trash-empty-1')).toBe(true);
+    change();
+    await waitFor(() => expect(shownIds()).toEqual(order));
+    await waitFor(() => expect(isSwipeActionShown('trash-empty-1')).toBe(false));
+    expect(isSwipeActionShown('trash-empty-3')).toBe(false);
   });
 
   it.each([

@@ -15,7 +15,7 @@ import { prepareDateFormatting } from '../../utils/dates';
 import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import { AppBar, AppBarAction, AppBarTitle } from '../kit/app_bar';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
-import { createSwipeGroup, SwipeGroupContext } from '../items/swipe_group';
+import { SwipeGroupContext, useSwipeGroup } from '../items/swipe_group';
 import { canEmptyFromList, TrashTile, trashTileHeight } from '../items/trash_tile';
 import { useLatestCallback, usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
 import { useFloatingBottom } from '../kit/floating_bottom';
@@ -46,7 +46,6 @@ export function HomePage() {
   const [searchText, setSearchText] = useState('');
   const [searching, setSearching] = useState(false);
   const [bins, setBins] = useState<Bins | null>(null);
-  const [swipeGroup] = useState(createSwipeGroup);
   const isAdmin = UserSave.current?.permission === UserPermission.admin;
 
   // The first list request may already be on its way, started as soon as the session was known:
@@ -146,6 +145,8 @@ export function HomePage() {
     if (bins === null) return null;
     return lowerNames !== null ? filterByName(bins.trashes, searchText, lowerNames) : bins.trashes;
   }, [bins, lowerNames, searchText]);
+  // A refresh, a search or the return from a bin's frame closes the row left open.
+  const swipeGroup = useSwipeGroup(filteredTrash);
   // Rows have fixed heights, so the list places them without measuring any.
   const offsets = useMemo(
     () => (filteredTrash === null ? null : rowOffsets(filteredTrash)),

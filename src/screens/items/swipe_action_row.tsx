@@ -1,7 +1,15 @@
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useWindowDimensions, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { useAppTheme } from '../../utils/app_theme';
@@ -25,10 +33,12 @@ export {
  * the finger from its first pixel. Lists here span the screen, so the action's quarter is taken
  * of the window's width rather than measured row by row.
  */
-export function SwipeActionRow({ action, children, testID }: SwipeActionRowProps) {
+export function SwipeActionRow({ action, rowKey, children, testID }: SwipeActionRowProps) {
   if (!action) return <View testID={testID}>{children}</View>;
+  // Keyed by what it shows: a row's open state never passes to another bin, whatever the list
+  // does with its elements.
   return (
-    <SwipeableRow action={action} testID={testID}>
+    <SwipeableRow key={rowKey} action={action} testID={testID}>
       {children}
     </SwipeableRow>
   );
@@ -50,7 +60,17 @@ function SwipeableRow({
   const actionWidth = width / 4;
   // Closed, the action is neither reachable by focus nor read by assistive technology.
   const [open, setOpen] = useState(false);
-  const handle = useMemo<SwipeRowHandle>(() => ({ close: () => swipeable.current?.close() }), []);
+  // Closing hides the action from assistive technology at once, although it still slides away.
+  const handle = useMemo<SwipeRowHandle>(
+    () => ({
+      close: () => {
+        setOpen(false);
+        swipeable.current?.close();
+      },
+    }),
+    [],
+  );
+  useEffect(() => () => group?.closed(handle), [group, handle]);
 
   const renderLeftActions = useCallback(
     (_progress: unknown, translation: SharedValue<number>, methods: SwipeableMethods) => (

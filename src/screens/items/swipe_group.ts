@@ -1,6 +1,11 @@
-import { createContext } from 'react';
+import { createContext, useLayoutEffect, useState } from 'react';
 
 export interface SwipeAction {
+  /**
+   * The catalog key of the caption: the name of the accessibility action by which assistive
+   * technology runs the action without a swipe.
+   */
+  name: 'toEmpty' | 'acquit';
   /** Material icon name. */
   icon: string;
   caption: string;
@@ -43,6 +48,17 @@ export function createSwipeGroup(): SwipeGroup {
       if (open === row) open = null;
     },
   };
+}
+
+/**
+ * A group for one list, whose open row closes whenever `content` changes: after a reload, a new
+ * search or a new order, the row under the uncovered action may no longer be the one swiped.
+ */
+export function useSwipeGroup(content: unknown): SwipeGroup {
+  const [group] = useState(createSwipeGroup);
+  // Before the new content is painted, so the action is never seen beside another row.
+  useLayoutEffect(() => group.closeOpen(), [group, content]);
+  return group;
 }
 
 export const SwipeGroupContext = createContext<SwipeGroup | null>(null);

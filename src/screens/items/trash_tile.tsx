@@ -8,6 +8,7 @@ import { useL10n } from '../../utils/l10n_context';
 import { argb, textStyles, type AppTheme } from '../../utils/themes';
 import { BinName } from './bin_name';
 import { SwipeActionRow } from './swipe_action_row';
+import { swipeAccessibility } from './swipe_parts';
 import { AlarmIcon, TileIcon } from './tile_icons';
 import type { SwipeAction } from './swipe_group';
 
@@ -102,6 +103,7 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
     () =>
       onEmpty
         ? {
+            name: 'toEmpty',
             icon: 'delete_sweep',
             caption: l10n.toEmpty,
             background: color ?? '#ffffff',
@@ -113,10 +115,11 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
   );
 
   return (
-    <SwipeActionRow action={action}>
+    <SwipeActionRow action={action} rowKey={trash.id}>
       <TouchableRipple
         onPress={onTap}
         testID={`trash-tile-${trash.id}`}
+        {...swipeAccessibility(action)}
         // Its name is its content, as a screen reader reads the row as one element: the texts,
         // then each icon's word.
         accessibilityRole="button"

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { binJson, type BinJson } from '../../../test/helpers/fleet';
 
@@ -6,7 +6,12 @@ import { binJson, type BinJson } from '../../../test/helpers/fleet';
 const bin57 = (over: BinJson = {}) =>
   binJson(57, 'Bin 57', { date: '2023-12-20 14:05:00', batt_rx: 3, ...over });
 import { startFakeServer, type FakeServer, type Reply } from '../../../test/helpers/fake_server';
-import { chooseTab, pressSwipeAction } from '../../../test/helpers/layout';
+import {
+  chooseTab,
+  isSwipeActionShown,
+  pressSwipeAction,
+  swipeOpen,
+} from '../../../test/helpers/layout';
 import { renderScreen } from '../../../test/helpers/render_screen';
 import { consoleLines } from '../../../test/setup/console_guard';
 import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
@@ -257,5 +262,50 @@ describe('TrashPage operations', () => {
     expect(loads()).toHaveLength(2);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+});
+
+describe('TrashPage alert rows', () => {
+  it('keep one open at a time, and a scroll of the page closes it', async () => {
+    await open({ alarm_bat: lowBattery, alarm_position: tilt });
+    swipeOpen('alert-acquit-5');
+    expect(isSwipeActionShown('alert-acquit-5')).toBe(true);
+    swipeOpen('alert-acquit-6');
+    expect([isSwipeActionShown('alert-acquit-5'), isSwipeActionShown('alert-acquit-6')]).toEqual([
+      false,
+      true,
+    ]);
+    fireEvent.scroll(screen.getByTestId('trash-page-list'), {
+      nativeEvent: { contentOffset: { x: 0, y: 40 } },
+    });
+    expect(isSwipeActionShown('alert-acquit-6')).toBe(false);
+  });
+
+  it.each([
+    ['en', 'low_battery', 5, 'Acquit'],
+    ['fr', 'tilt', 6, 'Acquitter'],
+  ] as const)(
+    'acknowledge without a swipe (%s): the %s row carries the accessibility action',
+    async (locale, type, alertId, label) => {
+      serve({ alarm_bat: lowBattery, alarm_position: tilt, alarm_fire: 1 });
+      server.route('POST', '/app/alerts/update', { json: { success: 1 } });
+      renderScreen('TrashFrame', { params: { trashId: 57, trashName: 'Bin 57' }, locale });
+      await server.waitFor('GET', '/app/devices/26');
+      await waitForOverlayGone();
+      const row = screen.getByTestId(`alert-body-${type}`);
+      expect(row.props.accessibilityActions).toEqual([{ name: 'acquit', label }]);
+      // The temperature cannot be acknowledged: its row offers nothing.
+      expect(screen.getByTestId('alert-body-high_temp').props.accessibilityActions).toBeUndefined();
+      fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'acquit' } });
+      const request = await server.waitFor('POST', '/app/alerts/update');
+      expect(request.body).toEqual({ id_alert: alertId, action: 1 });
+      await server.waitFor('GET', '/app/devices/26', 2);
+      await waitForOverlayGone();
+    },
+  );
+
+  it('offers no accessibility action on an acknowledged alert', async () => {
+    await open({ alarm_bat: { ...lowBattery, alert_acquitted: '2023-12-19 10:00:00' } });
+    expect(screen.getByTestId('alert-body-low_battery').props.accessibilityActions).toBeUndefined();
   });
 });

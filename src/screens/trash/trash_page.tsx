@@ -11,6 +11,7 @@ import { argb, textStyles } from '../../utils/themes';
 import { AgentLine } from '../items/agent_line';
 import { BinName } from '../items/bin_name';
 import { AlertTile } from '../items/alert_tile';
+import { SwipeGroupContext, useSwipeGroup } from '../items/swipe_group';
 import { RaisedButton } from '../kit/buttons';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
 import { usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
@@ -51,6 +52,8 @@ export function TrashPage({ trashId }: { trashId: number }) {
 
   // The empty page has no list to pull; the same holds for the browser's button.
   useFrameRefresh(trash ? refresh : null);
+  // One alert open at a time; a scroll or a new record closes it.
+  const swipeGroup = useSwipeGroup(trash);
 
   return (
     <View style={styles.page} testID="trash-page">
@@ -60,6 +63,8 @@ export function TrashPage({ trashId }: { trashId: number }) {
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
           }
+          onScroll={swipeGroup.closeOpen}
+          scrollEventThrottle={16}
           testID="trash-page-list"
         >
           <BinName
@@ -85,7 +90,9 @@ export function TrashPage({ trashId }: { trashId: number }) {
           <Text style={[textStyles.caption, styles.alerts, { color: theme.app.caption }]}>
             {l10n.alerts}
           </Text>
-          <AlertRows trash={trash} acquit={acquitAlert} />
+          <SwipeGroupContext.Provider value={swipeGroup}>
+            <AlertRows trash={trash} acquit={acquitAlert} />
+          </SwipeGroupContext.Provider>
         </ScrollView>
       ) : null}
       {screen.overlay}
