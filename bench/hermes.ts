@@ -15,6 +15,7 @@ import { dirname, join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import { fleetBody } from './fleet_fixture';
 import type { Figure } from './measure';
+import { ROUND_LIMIT_MS } from './round';
 
 const ROOT = join(__dirname, '..');
 const BIN = join(ROOT, 'node_modules/hermes-engine-cli/linux64-bin');
@@ -85,9 +86,12 @@ async function bundle(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
+/** What one script times: the home list's steps, the map's, or the collection round. */
+type BenchRoad = 'home' | 'map' | 'round';
+
 type Pass = { pass: number; steps: Record<string, number> };
 
-function header(body: string, road: 'home' | 'map'): string {
+function header(body: string, road: BenchRoad): string {
   return (
     `var BENCH_BODY = ${JSON.stringify(body)};\n` +
     `var BENCH_ROAD = ${JSON.stringify(road)};\nvar BENCH_PASSES = ${PASSES};\n`
@@ -101,7 +105,7 @@ function passesOf(output: string): Pass[] {
     .map((l) => JSON.parse(l) as Pass);
 }
 
-function onHermes(dir: string, code: string, body: string, road: 'home' | 'map'): Pass[] {
+function onHermes(dir: string, code: string, body: string, road: BenchRoad): Pass[] {
   const js = join(dir, `${road}.js`);
   const hbc = join(dir, `${road}.hbc`);
   // React Native gives every script a performance.now(); this VM's shell has only Date.now().
@@ -111,7 +115,7 @@ function onHermes(dir: string, code: string, body: string, road: 'home' | 'map')
   return passesOf(execFileSync(join(BIN, 'hermes'), [hbc], { encoding: 'utf8' }));
 }
 
-function onV8(dir: string, code: string, body: string, road: 'home' | 'map'): Pass[] {
+function onV8(dir: string, code: string, body: string, road: BenchRoad): Pass[] {
   const js = join(dir, `${road}.v8.js`);
   writeFileSync(js, `var print = (line) => console.log(line);\n${header(body, road)}${code}`);
   return passesOf(execFileSync(process.execPath, [js], { encoding: 'utf8' }));
@@ -190,6 +194,26 @@ function stepLine(road: Road, name: string, keys: string[], goal?: number): Figu
   };
 }
 
+/**
+ * The collection round's order on the Hermes VM against its absolute goal (a phone plans it
+ * after a tap): the larger of the first run and the median of the others.
+ */
+function roundLine(road: Road): Figure {
+  const [hc, hw] = road.hermes.time(['round']);
+  const [vc, vw] = road.v8.time(['round']);
+  const worst = Math.max(hc, hw);
+  return {
+    name: `hermes round ${road.hermes.first('stops')} stops`,
+    value: Number(worst.toFixed(1)),
+    op: '<=',
+    limit: ROUND_LIMIT_MS,
+    met: worst <= ROUND_LIMIT_MS,
+    detail:
+      `ms, the larger of cold and warm; Hermes cold ${ms(hc)} ms, warm ${ms(hw)} ms; ` +
+      `V8 cold ${ms(vc)} ms, warm ${ms(vw)} ms (this bundle, whole-millisecond clock)`,
+  };
+}
+
 export async function hermesFigures(
   count = 25_000,
 ): Promise<{ figures: Figure[]; notes: string[] }> {
@@ -205,6 +229,10 @@ export async function hermesFigures(
       hermes: coldWarm(onHermes(dir, code, body, 'map')),
       v8: coldWarm(onV8(dir, code, body, 'map')),
     };
+    const round: Road = {
+      hermes: coldWarm(onHermes(dir, code, '', 'round')),
+      v8: coldWarm(onV8(dir, code, '', 'round')),
+    };
     const figures = [
       stepLine(home, 'hermes parse', ['parse']),
       stepLine(home, 'hermes decode', ['decode']),
@@ -216,6 +244,7 @@ export async function hermesFigures(
       stepLine(map, 'hermes map cluster index', ['index']),
       stepLine(map, 'hermes map first query', ['query']),
       stepLine(map, 'hermes map after parse', ['decode', 'index', 'query'], 1.0),
+      roundLine(round),
     ];
     const notes = [
       `hermes: ${count} bins, ${(body.length / 1e6).toFixed(1)} MB; order includes the row ` +

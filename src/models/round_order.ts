@@ -182,7 +182,9 @@ function twoOpt(search: Search): boolean {
         continue;
       }
       // (a, b) as the first edge removed: a gets a nearer c, b takes c's successor.
-      for (const c of near[a]) {
+      const nearA = near[a];
+      for (let m = 0; m < nearA.length; m++) {
+        const c = nearA[m];
         const ac = dist.at(a, c);
         if (ac >= ab) break;
         const j = pos[c];
@@ -196,7 +198,9 @@ function twoOpt(search: Search): boolean {
       }
       if (again) continue;
       // (a, b) as the second edge removed: b gets a nearer y, y's predecessor takes a.
-      for (const y of near[b]) {
+      const nearB = near[b];
+      for (let m = 0; m < nearB.length; m++) {
+        const y = nearB[m];
         const by = dist.at(b, y);
         if (by >= ab) break;
         const h = pos[y];
@@ -234,8 +238,9 @@ function orOpt(search: Search): boolean {
   const places: number[] = [];
   while (again) {
     again = false;
-    scan: for (let len = 1; len <= OR_OPT_MAX; len++) {
-      for (let i = 1; i + len - 1 < n; i++) {
+    for (let len = 1; len <= OR_OPT_MAX; len++) {
+      // After a move the scan goes on from where it was: starting over would make it quadratic.
+      runs: for (let i = 1; i + len - 1 < n; i++) {
         const last = i + len - 1;
         const first = path[i];
         const end = path[last];
@@ -249,10 +254,11 @@ function orOpt(search: Search): boolean {
         if (removed <= GAIN_EPSILON) continue;
         // Between path[k] and path[k + 1] (or after the last), outside the run.
         places.length = 0;
-        for (const c of near[first]) places.push(pos[c], pos[c] - 1);
-        if (end !== first) for (const c of near[end]) places.push(pos[c], pos[c] - 1);
+        addPlaces(places, near[first], pos);
+        if (end !== first) addPlaces(places, near[end], pos);
         places.push(n - 1);
-        for (const k of places) {
+        for (let m = 0; m < places.length; m++) {
+          const k = places[m];
           if (k < 0 || (k >= i - 1 && k <= last)) continue;
           const p = path[k];
           const q = k + 1 < n ? path[k + 1] : -1;
@@ -266,7 +272,7 @@ function orOpt(search: Search): boolean {
             placeAll(search, Math.min(i, at), Math.max(last, at + len - 1));
             changed = true;
             again = true;
-            break scan;
+            continue runs;
           }
         }
       }
@@ -275,15 +281,26 @@ function orOpt(search: Search): boolean {
   return changed;
 }
 
+/** The places next to each of `points`: after it, and before it. */
+function addPlaces(places: number[], points: Int32Array, pos: Int32Array): void {
+  for (let m = 0; m < points.length; m++) places.push(pos[points[m]], pos[points[m]] - 1);
+}
+
 /**
  * Takes path[i..i+len-1] out and puts it back after the element that was at index k; gives where
  * the run now begins.
  */
 function moveRun(path: number[], i: number, len: number, k: number, reversed: boolean): number {
-  const run = path.splice(i, len);
+  // Index loops rather than splice and spread: a phone's engine runs the lowered spread slowly.
+  const run = path.slice(i, i + len);
   if (reversed) run.reverse();
   const at = k < i ? k + 1 : k + 1 - len;
-  path.splice(at, 0, ...run);
+  if (at < i) {
+    for (let m = i - 1; m >= at; m--) path[m + len] = path[m];
+  } else {
+    for (let m = i + len; m < at + len; m++) path[m - len] = path[m];
+  }
+  for (let m = 0; m < len; m++) path[at + m] = run[m];
   return at;
 }
 
@@ -328,7 +345,7 @@ export function searchPath(dist: DistanceMatrix, path: number[], kicks: number):
     const a = 1 + Math.floor(rand() * (n - 2));
     const b = a + 1 + Math.floor(rand() * (n - a - 1));
     const c = b + 1 + Math.floor(rand() * (n - b));
-    const tried = [...best.slice(0, a), ...best.slice(b, c), ...best.slice(a, b), ...best.slice(c)];
+    const tried = best.slice(0, a).concat(best.slice(b, c), best.slice(a, b), best.slice(c));
     improvePath(dist, tried, near);
     const length = pathLength(dist, tried);
     if (length < bestLength - GAIN_EPSILON) {
@@ -350,7 +367,7 @@ export interface RoundOrder {
 
 /** The order of a round from `start` through every stop. */
 export function planRound(start: GeoPoint, stops: readonly GeoPoint[]): RoundOrder {
-  const dist = new DistanceMatrix([start, ...stops]);
+  const dist = new DistanceMatrix([start].concat(stops));
   const path = searchPath(dist, nearestNeighbourPath(dist), kickCount(stops.length));
   const legs: number[] = [];
   for (let k = 1; k < path.length; k++) legs.push(dist.at(path[k - 1], path[k]));
