@@ -86,12 +86,11 @@ async function bundle(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-/** What one script times: the home list's steps, the map's, or the collection round. */
-type BenchRoad = 'home' | 'map' | 'round';
-
 type Pass = { pass: number; steps: Record<string, number> };
 
-function header(body: string, road: BenchRoad): string {
+type RoadName = 'home' | 'map' | 'stream' | 'round';
+
+function header(body: string, road: RoadName): string {
   return (
     `var BENCH_BODY = ${JSON.stringify(body)};\n` +
     `var BENCH_ROAD = ${JSON.stringify(road)};\nvar BENCH_PASSES = ${PASSES};\n`
@@ -105,7 +104,7 @@ function passesOf(output: string): Pass[] {
     .map((l) => JSON.parse(l) as Pass);
 }
 
-function onHermes(dir: string, code: string, body: string, road: BenchRoad): Pass[] {
+function onHermes(dir: string, code: string, body: string, road: RoadName): Pass[] {
   const js = join(dir, `${road}.js`);
   const hbc = join(dir, `${road}.hbc`);
   // React Native gives every script a performance.now(); this VM's shell has only Date.now().
@@ -115,7 +114,7 @@ function onHermes(dir: string, code: string, body: string, road: BenchRoad): Pas
   return passesOf(execFileSync(join(BIN, 'hermes'), [hbc], { encoding: 'utf8' }));
 }
 
-function onV8(dir: string, code: string, body: string, road: BenchRoad): Pass[] {
+function onV8(dir: string, code: string, body: string, road: RoadName): Pass[] {
   const js = join(dir, `${road}.v8.js`);
   writeFileSync(js, `var print = (line) => console.log(line);\n${header(body, road)}${code}`);
   return passesOf(execFileSync(process.execPath, [js], { encoding: 'utf8' }));
@@ -233,6 +232,10 @@ export async function hermesFigures(
       hermes: coldWarm(onHermes(dir, code, '', 'round')),
       v8: coldWarm(onV8(dir, code, '', 'round')),
     };
+    const stream: Road = {
+      hermes: coldWarm(onHermes(dir, code, body, 'stream')),
+      v8: coldWarm(onV8(dir, code, body, 'stream')),
+    };
     const figures = [
       stepLine(home, 'hermes parse', ['parse']),
       stepLine(home, 'hermes decode', ['decode']),
@@ -245,6 +248,15 @@ export async function hermesFigures(
       stepLine(map, 'hermes map first query', ['query']),
       stepLine(map, 'hermes map after parse', ['decode', 'index', 'query'], 1.0),
       roundLine(round),
+      stepLine(stream, 'hermes slow link, read during the download', ['during']),
+      // What a phone on a slow link still runs once the list's last byte is in, against the
+      // parse, decode and order it would run then with the body read whole.
+      stepLine(stream, 'hermes slow link, last byte → ordered list', [
+        'finish',
+        'decode',
+        'order',
+        'rows',
+      ]),
     ];
     const notes = [
       `hermes: ${count} bins, ${(body.length / 1e6).toFixed(1)} MB; order includes the row ` +

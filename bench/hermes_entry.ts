@@ -11,12 +11,13 @@ import { filterByName, lowerCaseNames, orderByScore } from '../src/models/trash_
 import { FleetClusters, MapFilter } from '../src/platform/map_clusters';
 import { rowOffsets } from '../src/screens/items/trash_tile_height';
 import { planRound } from '../src/models/round_order';
+import { StreamedJson } from '../src/utils/streamed_json';
 import { fittedRegion } from './map_fit';
 import { roundInstance } from './round_instance';
 
 declare const print: (line: string) => void;
 declare const BENCH_BODY: string;
-declare const BENCH_ROAD: 'home' | 'map' | 'round';
+declare const BENCH_ROAD: 'home' | 'map' | 'stream' | 'round';
 declare const BENCH_PASSES: number;
 
 /** The phone of the browser figures, as the map fits the fleet: 412 × 915 less the app bar. */
@@ -77,9 +78,42 @@ function roundPass(): Record<string, number> {
   return { round: timed(() => planRound(start, stops))[1], stops: stops.length };
 }
 
+/** What Android's networking hands a progress listener at a time. */
+const PIECE = 8192;
+
+/**
+ * The list read as a phone now reads it over a slow link: each piece parsed as it arrives, so
+ * what is left after the last byte is the last batch, the decode and the order.
+ */
+function streamPass(): Record<string, number> {
+  const parse = timed(() => JSON.parse(BENCH_BODY) as unknown)[1];
+  const parser = new StreamedJson();
+  // As React Native's XHR does: each piece is appended to responseText, and the transport
+  // takes the new part of that growing text.
+  const during = timed(() => {
+    let responseText = '';
+    for (let at = 0; at < BENCH_BODY.length; at += PIECE) {
+      const seen = responseText.length;
+      responseText += BENCH_BODY.slice(at, at + PIECE);
+      parser.push(responseText.slice(seen));
+    }
+  })[1];
+  const [read, finish] = timed(() => parser.finish().body);
+  const [list, decode] = timed(() => decodeTrashList(read));
+  const [ordered, order] = timed(() => orderByScore(list));
+  const rows = timed(() => rowOffsets(ordered))[1];
+  return { parse, during, finish, decode, order, rows };
+}
+
 for (let pass = 0; pass < BENCH_PASSES; pass++) {
   const cold = pass === 0;
   const steps =
-    BENCH_ROAD === 'home' ? homePass(cold) : BENCH_ROAD === 'map' ? mapPass(cold) : roundPass();
+    BENCH_ROAD === 'home'
+      ? homePass(cold)
+      : BENCH_ROAD === 'map'
+        ? mapPass(cold)
+        : BENCH_ROAD === 'stream'
+          ? streamPass()
+          : roundPass();
   print(JSON.stringify({ pass, steps }));
 }
