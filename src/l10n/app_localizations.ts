@@ -78,6 +78,8 @@ export interface AppLocalizations {
   // Accessible names of icon controls, and messages beyond the shown texts above.
   readonly openMenu: string;
   readonly closeMenu: string;
+  /** The open navigation drawer, as a whole. */
+  readonly navigationMenu: string;
   readonly back: string;
   readonly loading: string;
   readonly refresh: string;
@@ -91,6 +93,14 @@ export interface AppLocalizations {
   readonly torchOn: string;
   readonly torchOff: string;
   readonly cameraRefused: string;
+  /** The scanner's line when the browser finds no camera at all. */
+  readonly cameraMissing: string;
+  /** The scanner's line when the camera is held by another program or cannot start. */
+  readonly cameraBusy: string;
+  /** The scanner's line when the page itself may not use a camera (policy, insecure origin). */
+  readonly cameraBlocked: string;
+  /** In place of a screen's data when its first load failed; `retry` stands beside it. */
+  readonly loadFailed: string;
   /** The fleet map's state filter: its button, then its three choices. */
   readonly mapFilter: string;
   readonly allBins: string;

@@ -185,12 +185,16 @@ function applyStyle(map: L.Map, json: string) {
     return;
   }
   const tilePane = map.getPane('tilePane');
+  // Leaflet lays its attribution on white at 0.8: over a dark base its links fall below 4.5:1.
+  const attribution = map.attributionControl?.getContainer();
   const list = Array.isArray(rules) ? (rules as Record<string, unknown>[]) : [];
   if (list.length === 0) {
     map.getContainer().style.background = '';
     if (tilePane) tilePane.style.filter = '';
+    if (attribution) attribution.style.background = '';
     return;
   }
+  if (attribution) attribution.style.background = '#ffffff';
   const base = list.find((r) => r && r.featureType === undefined && r.elementType === 'geometry');
   const stylers = Array.isArray(base?.stylers) ? (base.stylers as Record<string, unknown>[]) : [];
   const color = stylers.map((s) => s?.color).find((c) => typeof c === 'string') as
