@@ -108,4 +108,20 @@ export const AppLocalizationsFr: AppLocalizations = {
   batteryUnknown: 'inconnu',
   sessionSaveError:
     "Cet appareil n'a pas pu garder votre session. Décochez « Se souvenir de moi » pour vous connecter cette fois seulement, ou réessayez plus tard.",
+  collectionRound: 'Tournée de collecte',
+  noFullBinInView: 'Aucune poubelle pleine en vue',
+  tooManyStops: 'Plus de 300 poubelles pleines en vue : zoomez',
+  navigate: 'Naviguer',
+  endRound: 'Terminer la tournée',
+  emptiedByOther: 'Déjà vidée',
+  stopEmptied: 'Vidée',
+  roundStopLabel: 'Arrêt {number}, {name}',
+  roundRow: '{number} {name}, {distance}',
+  roundTotal: 'Total : {distance}',
+  roundStart: 'Départ de la tournée',
+  currentStop: 'Prochain arrêt',
+  distanceMetres: '{value} m',
+  distanceKilometres: '{whole},{tenth} km',
+  roundDirectionsUnavailable:
+    "Aucune application de cet appareil ne peut indiquer le chemin jusqu'aux prochains arrêts",
 };

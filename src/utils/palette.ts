@@ -56,6 +56,15 @@ export function contrast(a: string, b: string): number {
 }
 
 /**
+ * The text and icon colour that reads best on an opaque background: white or black, whichever
+ * contrasts more. Swipe actions stand on colours the design fixes (the states', the acquit blue)
+ * without fixing their captions, and white falls under 4.5:1 on the red and the blue.
+ */
+export function inkOn(background: string): string {
+  return contrast(WHITE, background) >= contrast(BLACK, background) ? WHITE : BLACK;
+}
+
+/**
  * The roles the screens use beyond Paper's Material 2 scheme. Every value is opaque and derived
  * from the brand colours; see `buildLightTheme` and `buildDarkTheme` for the derivations.
  */
