@@ -1,5 +1,13 @@
 import Constants from 'expo-constants';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   PermissionsAndroid,
   Platform,
@@ -140,24 +148,7 @@ function GoogleMapView({
   onCameraIdle,
 }: MapViewProps) {
   const ref = useRef<NativeMapView>(null);
-  const idle = useRef(onCameraIdle);
-  useEffect(() => {
-    idle.current = onCameraIdle;
-  }, [onCameraIdle]);
-  const asked = useRef(0);
-
-  // Google Maps gives the exact visible box and zoom; only the answer to the latest ask counts.
-  const reportCamera = useCallback(() => {
-    const map = ref.current;
-    if (!map || !idle.current) return;
-    const ask = ++asked.current;
-    Promise.all([map.getCamera(), map.getMapBoundaries()])
-      .then(([camera, box]) => {
-        if (ask !== asked.current || camera.zoom === undefined) return;
-        idle.current?.({ southWest: box.southWest, northEast: box.northEast, zoom: camera.zoom });
-      })
-      .catch((e: unknown) => log.warn('The map camera could not be read:', e));
-  }, []);
+  const reportCamera = useCameraReport(ref, onCameraIdle);
   const [style, setStyle] = useState<MapStyleElement[] | undefined>(undefined);
   const locationAllowed = useLocationPermission(showsMyLocation);
   const [initial] = useState(() => ({
@@ -168,42 +159,7 @@ function GoogleMapView({
   }));
 
   const onMapReady = useCallback(() => {
-    // A camera move the native map refuses (a view being torn down, a box it cannot fit) is
-    // logged and dropped: the screen goes on with the camera where it is.
-    const native = (what: string, move: (map: NativeMapView) => void) => {
-      try {
-        if (ref.current) move(ref.current);
-      } catch (e) {
-        log.warn(`The map refused ${what}:`, e);
-      }
-    };
-    const controller: MapController = {
-      fitBounds(southWest, northEast, padding) {
-        native('to fit the bins', (map) =>
-          map.fitToCoordinates([southWest, northEast], {
-            edgePadding: { top: padding, right: padding, bottom: padding, left: padding },
-            animated: false,
-          }),
-        );
-      },
-      moveTo(center) {
-        // A partial camera keeps the zoom, bearing and tilt in force.
-        native('a camera move', (map) => map.setCamera({ center }));
-      },
-      zoomTo(center, zoom) {
-        native('a zoom on a cluster', (map) =>
-          map.animateCamera({ center, zoom }, { duration: ZOOM_ANIMATION_MS }),
-        );
-      },
-      setMapStyle(json) {
-        try {
-          setStyle(JSON.parse(json) as MapStyleElement[]);
-        } catch (e) {
-          log.error('The map style is not JSON:', e);
-        }
-      },
-    };
-    onReady(controller);
+    onReady(nativeController(ref, setStyle));
     reportCamera();
     // The map reports ready once; the controller must not change under the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -258,6 +214,74 @@ function GoogleMapView({
       </NativeMapView>
     </View>
   );
+}
+
+/**
+ * The camera's rest as the screen reads it. Google Maps gives the exact visible box and zoom;
+ * only the answer to the latest ask counts.
+ */
+function useCameraReport(
+  ref: RefObject<NativeMapView | null>,
+  onCameraIdle: MapViewProps['onCameraIdle'],
+) {
+  const idle = useRef(onCameraIdle);
+  useEffect(() => {
+    idle.current = onCameraIdle;
+  }, [onCameraIdle]);
+  const asked = useRef(0);
+  return useCallback(() => {
+    const map = ref.current;
+    if (!map || !idle.current) return;
+    const ask = ++asked.current;
+    Promise.all([map.getCamera(), map.getMapBoundaries()])
+      .then(([camera, box]) => {
+        if (ask !== asked.current || camera.zoom === undefined) return;
+        idle.current?.({ southWest: box.southWest, northEast: box.northEast, zoom: camera.zoom });
+      })
+      .catch((e: unknown) => log.warn('The map camera could not be read:', e));
+  }, [ref]);
+}
+
+/** The screen's handle on the native map, made once the map is ready. */
+function nativeController(
+  ref: RefObject<NativeMapView | null>,
+  setStyle: (style: MapStyleElement[]) => void,
+): MapController {
+  // A camera move the native map refuses (a view being torn down, a box it cannot fit) is
+  // logged and dropped: the screen goes on with the camera where it is.
+  const native = (what: string, move: (map: NativeMapView) => void) => {
+    try {
+      if (ref.current) move(ref.current);
+    } catch (e) {
+      log.warn(`The map refused ${what}:`, e);
+    }
+  };
+  return {
+    fitBounds(southWest, northEast, padding) {
+      native('to fit the bins', (map) =>
+        map.fitToCoordinates([southWest, northEast], {
+          edgePadding: { top: padding, right: padding, bottom: padding, left: padding },
+          animated: false,
+        }),
+      );
+    },
+    moveTo(center) {
+      // A partial camera keeps the zoom, bearing and tilt in force.
+      native('a camera move', (map) => map.setCamera({ center }));
+    },
+    zoomTo(center, zoom) {
+      native('a zoom on a cluster', (map) =>
+        map.animateCamera({ center, zoom }, { duration: ZOOM_ANIMATION_MS }),
+      );
+    },
+    setMapStyle(json) {
+      try {
+        setStyle(JSON.parse(json) as MapStyleElement[]);
+      } catch (e) {
+        log.error('The map style is not JSON:', e);
+      }
+    },
+  };
 }
 
 const NativeMarker = memo(function NativeMarker({ marker }: { marker: MapMarker }) {
