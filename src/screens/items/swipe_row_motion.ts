@@ -35,6 +35,17 @@ interface Drag {
 
 type Key = string | number;
 
+/** A ref to a view's element and the ref callback that fills it; `found` sets up the element. */
+function useElementRef(found?: (node: HTMLElement) => void) {
+  const ref = useRef<HTMLElement | null>(null);
+  const first = useRef(found);
+  const set = useCallback((node: unknown) => {
+    ref.current = node as HTMLElement | null;
+    if (ref.current) first.current?.(ref.current);
+  }, []);
+  return [ref, set] as const;
+}
+
 /** The row's position and phase, shared by its pointer and its keyboard. */
 export interface RowMotion {
   /** The phase of the bin the element shows now; `closed` for one it showed before. */
@@ -77,9 +88,10 @@ export function useRowMotion(rowKey: Key, hasAction: boolean, group: SwipeGroup 
   const [state, setState] = useState<{ phase: Phase; of: Key }>({ phase: 'closed', of: rowKey });
   const phase: Phase = hasAction && state.of === rowKey ? state.phase : 'closed';
   const shown = useRef(rowKey);
-  const rowRef = useRef<HTMLElement | null>(null);
-  const contentRef = useRef<HTMLElement | null>(null);
-  const actionRef = useRef<HTMLElement | null>(null);
+  // Vertical moves of a finger stay the page's scroll; horizontal ones come to the row.
+  const [rowRef, setRow] = useElementRef((row) => (row.style.touchAction = 'pan-y'));
+  const [contentRef, setContent] = useElementRef();
+  const [actionRef, setAction] = useElementRef();
   const offset = useRef(0);
   const drag = useRef<Drag | null>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -88,19 +100,22 @@ export function useRowMotion(rowKey: Key, hasAction: boolean, group: SwipeGroup 
 
   const setPhase = useCallback((next: Phase) => setState({ phase: next, of: shown.current }), []);
 
-  const paint = useCallback((x: number, animated: boolean) => {
-    offset.current = x;
-    const transition = animated ? `transform ${SETTLE_MS}ms ease-out` : 'none';
-    for (const [node, transform] of [
-      [contentRef.current, `translateX(${x}px)`],
-      // The action's right edge stays on the row's left edge: it slides in with the row.
-      [actionRef.current, `translateX(calc(${x}px - 100%))`],
-    ] as const) {
-      if (!node) continue;
-      node.style.transition = transition;
-      node.style.transform = transform;
-    }
-  }, []);
+  const paint = useCallback(
+    (x: number, animated: boolean) => {
+      offset.current = x;
+      const transition = animated ? `transform ${SETTLE_MS}ms ease-out` : 'none';
+      for (const [node, transform] of [
+        [contentRef.current, `translateX(${x}px)`],
+        // The action's right edge stays on the row's left edge: it slides in with the row.
+        [actionRef.current, `translateX(calc(${x}px - 100%))`],
+      ] as const) {
+        if (!node) continue;
+        node.style.transition = transition;
+        node.style.transform = transform;
+      }
+    },
+    [contentRef, actionRef],
+  );
 
   const settleAt = useCallback(
     (x: number, handle: SwipeRowHandle) => {
@@ -137,18 +152,6 @@ export function useRowMotion(rowKey: Key, hasAction: boolean, group: SwipeGroup 
     settle.current = undefined;
   }, []);
   const opening = useCallback(() => group?.opened(handle), [group, handle]);
-
-  const setRow = useCallback((node: unknown) => {
-    rowRef.current = node as HTMLElement | null;
-    // Vertical moves of a finger stay the page's scroll; horizontal ones come to the row.
-    if (rowRef.current) rowRef.current.style.touchAction = 'pan-y';
-  }, []);
-  const setContent = useCallback((node: unknown) => {
-    contentRef.current = node as HTMLElement | null;
-  }, []);
-  const setAction = useCallback((node: unknown) => {
-    actionRef.current = node as HTMLElement | null;
-  }, []);
 
   useLayoutEffect(() => {
     if (shown.current === rowKey && hasAction) return;
@@ -287,7 +290,7 @@ export function useRowDrag(motion: RowMotion, hasAction: boolean) {
  */
 export function useRowKeyboard(motion: RowMotion, rowKey: Key, hasAction: boolean) {
   const [focusedOf, setFocusedOf] = useState<Key | null>(null);
-  const buttonRef = useRef<HTMLElement | null>(null);
+  const [buttonRef, setButton] = useElementRef();
   const { rowRef, contentRef, shown, offset, openedByFocus, handle } = motion;
   const { settleTo, opening, setPhase } = motion;
 
@@ -335,11 +338,8 @@ export function useRowKeyboard(motion: RowMotion, rowKey: Key, hasAction: boolea
         buttonRef.current?.focus();
       }
     },
-    [offset, handle, rowTarget],
+    [offset, handle, rowTarget, buttonRef],
   );
-  const setButton = useCallback((node: unknown) => {
-    buttonRef.current = node as HTMLElement | null;
-  }, []);
   /** Runs the action; the focus stays on the row, which outlives its action. */
   const pressAction = useCallback(
     (onPress: () => void) => {
@@ -347,7 +347,7 @@ export function useRowKeyboard(motion: RowMotion, rowKey: Key, hasAction: boolea
       handle.close();
       onPress();
     },
-    [handle, rowTarget],
+    [handle, rowTarget, buttonRef],
   );
 
   return {
