@@ -25,6 +25,19 @@ export function distanceM(a: GeoPoint, b: GeoPoint): number {
 }
 
 /**
+ * How many nearest points each point's moves look at. A move that shortens the path always makes
+ * a new edge shorter than one it removes, so looking only at near points loses few moves and
+ * makes a pass linear in the stops; a round of up to this many stops loses none.
+ */
+export const NEIGHBOURS = 10;
+
+/** Each point's k nearest others: point i's are at [i * k, i * k + k) of `points`. */
+export interface NearLists {
+  readonly k: number;
+  readonly points: Int32Array;
+}
+
+/**
  * Distances between the start (index 0) and the stops (1..n), row by row. A matrix rather than
  * distances on demand: the search reads each pair many times.
  */
@@ -32,6 +45,11 @@ export class DistanceMatrix {
   readonly size: number;
   /** Row-major, `size` by `size`: the search reads it directly, as a call per pair costs. */
   readonly values: Float64Array;
+  /**
+   * Each point's `NEIGHBOURS` nearest others, nearest first and ties to the lower index, gathered
+   * as the pairs are computed: a second pass over the matrix would cost as much again.
+   */
+  readonly near: NearLists;
 
   constructor(points: readonly GeoPoint[]) {
     const n = points.length;
@@ -59,11 +77,16 @@ export class DistanceMatrix {
         const dy = ys[j] - y;
         const dz = zs[j] - z;
         const half = Math.sqrt(dx * dx + dy * dy + dz * dz) / 2;
-        const d = 2 * EARTH_RADIUS_M * Math.asin(half < 1 ? half : 1);
+        // asin by its series below 1e-3 (13 km), exact to the last bit there: cheaper than a call.
+        const h2 = half * half;
+        const angle =
+          half < 1e-3 ? half * (1 + h2 * (1 / 6 + h2 * (3 / 40))) : Math.asin(half < 1 ? half : 1);
+        const d = 2 * EARTH_RADIUS_M * angle;
         values[i * n + j] = d;
         values[j * n + i] = d;
       }
     }
+    this.near = nearestLists(points, values);
   }
 
   at(i: number, j: number): number {
@@ -87,26 +110,83 @@ const GAIN_EPSILON = 1e-7;
 const OR_OPT_MAX = 3;
 
 /**
- * From the start, always the nearest stop not yet taken; ties go to the lower index. Gives the
- * path as matrix indices, the start first.
+ * Each point's `NEIGHBOURS` nearest others, nearest first and ties to the lower index. The
+ * points are taken in order of latitude outward from each one: the near ones come first, so few
+ * enter a list only to leave it, and the scan stops where the difference in latitude alone
+ * (never more than the distance) passes the list's farthest.
  */
-export function nearestNeighbourPath(dist: DistanceMatrix): number[] {
+function nearestLists(points: readonly GeoPoint[], d: Float64Array): NearLists {
+  const n = points.length;
+  const k = Math.max(0, Math.min(NEIGHBOURS, n - 1));
+  const lists = new Int32Array(n * k);
+  const far = new Float64Array(k);
+  const lat = new Float64Array(n);
+  for (let i = 0; i < n; i++) lat[i] = points[i].latitude * RADIANS * EARTH_RADIUS_M;
+  const byLat = Array.from({ length: n }, (_, i) => i).sort((a, b) => lat[a] - lat[b] || a - b);
+  for (let r = 0; r < n; r++) {
+    const i = byLat[r];
+    const base = i * k;
+    const row = i * n;
+    let count = 0;
+    let up = r + 1;
+    let down = r - 1;
+    while (up < n || down >= 0) {
+      // The nearer in latitude of the next one up and the next one down.
+      const dUp = up < n ? lat[byLat[up]] - lat[i] : Infinity;
+      const dDown = down >= 0 ? lat[i] - lat[byLat[down]] : Infinity;
+      const j = dUp <= dDown ? byLat[up++] : byLat[down--];
+      const bound = dUp <= dDown ? dUp : dDown;
+      if (count === k && bound > far[k - 1] + 1e-6) break;
+      const dj = d[row + j];
+      if (count === k && (dj > far[k - 1] || (dj === far[k - 1] && j > lists[base + k - 1]))) {
+        continue;
+      }
+      let at = count < k ? count++ : k - 1;
+      while (at > 0 && (far[at - 1] > dj || (far[at - 1] === dj && lists[base + at - 1] > j))) {
+        far[at] = far[at - 1];
+        lists[base + at] = lists[base + at - 1];
+        at--;
+      }
+      far[at] = dj;
+      lists[base + at] = j;
+    }
+  }
+  return { k, points: lists };
+}
+
+/**
+ * From the start, always the nearest stop not yet taken; ties go to the lower index. Gives the
+ * path as matrix indices, the start first. The near lists answer most steps; only a point whose
+ * near points are all taken scans every stop.
+ */
+export function nearestNeighbourPath(dist: DistanceMatrix, near: NearLists = dist.near): number[] {
   const n = dist.size;
   const d = dist.values;
+  const { k, points } = near;
   const taken = new Uint8Array(n);
   const path = [0];
   taken[0] = 1;
   let at = 0;
   for (let step = 1; step < n; step++) {
     let best = -1;
-    let bestD = Infinity;
-    const row = at * n;
-    for (let j = 1; j < n; j++) {
-      if (taken[j]) continue;
-      const dj = d[row + j];
-      if (dj < bestD) {
-        bestD = dj;
-        best = j;
+    // The lists hold each point's k nearest, nearest first and ties to the lower index, so the
+    // first one not taken is the nearest of all not taken.
+    for (let m = at * k, end = m + k; m < end; m++) {
+      if (!taken[points[m]]) {
+        best = points[m];
+        break;
+      }
+    }
+    if (best < 0) {
+      let bestD = Infinity;
+      const row = at * n;
+      for (let j = 1; j < n; j++) {
+        if (taken[j]) continue;
+        const dj = d[row + j];
+        if (dj < bestD) {
+          bestD = dj;
+          best = j;
+        }
       }
     }
     taken[best] = 1;
@@ -114,44 +194,6 @@ export function nearestNeighbourPath(dist: DistanceMatrix): number[] {
     at = best;
   }
   return path;
-}
-
-/**
- * How many nearest points each point's moves look at. A move that shortens the path always makes
- * a new edge shorter than one it removes, so looking only at near points loses few moves and
- * makes a pass linear in the stops; a round of up to this many stops loses none.
- */
-export const NEIGHBOURS = 10;
-
-/**
- * Each point's `NEIGHBOURS` nearest others, nearest first (ties to the lower index), in one
- * array: point i's list is at [i * k, i * k + k).
- */
-function nearestLists(dist: DistanceMatrix, k: number): Int32Array {
-  const n = dist.size;
-  const d = dist.values;
-  const lists = new Int32Array(n * k);
-  const far = new Float64Array(k);
-  for (let i = 0; i < n; i++) {
-    const base = i * k;
-    far.fill(Infinity);
-    let worst = Infinity;
-    for (let j = 0; j < n; j++) {
-      if (j === i) continue;
-      const dj = d[i * n + j];
-      if (dj >= worst) continue;
-      let at = k - 1;
-      while (at > 0 && far[at - 1] > dj) {
-        far[at] = far[at - 1];
-        lists[base + at] = lists[base + at - 1];
-        at--;
-      }
-      far[at] = dj;
-      lists[base + at] = j;
-      worst = far[k - 1];
-    }
-  }
-  return lists;
 }
 
 /**
@@ -173,12 +215,12 @@ class LocalSearch {
   private count = 0;
   private readonly run: Int32Array;
 
-  constructor(dist: DistanceMatrix, near: Int32Array, k: number, length: number) {
+  constructor(dist: DistanceMatrix, near: NearLists, length: number) {
     this.n = length;
     this.d = dist.values;
     this.size = dist.size;
-    this.near = near;
-    this.k = k;
+    this.near = near.points;
+    this.k = near.k;
     this.path = new Int32Array(length);
     this.pos = new Int32Array(dist.size);
     this.queue = new Int32Array(dist.size);
@@ -186,11 +228,32 @@ class LocalSearch {
     this.run = new Int32Array(OR_OPT_MAX);
   }
 
-  load(path: ArrayLike<number>): void {
-    for (let i = 0; i < this.n; i++) {
+  /** Length of the path as it stands, kept up to date by every move. */
+  length = 0;
+  /** The stretch of the path that moves have changed since the last `untouch`. */
+  lo = 0;
+  hi = -1;
+
+  load(path: ArrayLike<number>, from = 0, to = this.n - 1): void {
+    for (let i = from; i <= to; i++) {
       this.path[i] = path[i];
       this.pos[path[i]] = i;
     }
+  }
+
+  touch(from: number, to: number): void {
+    if (this.hi < this.lo) {
+      this.lo = from;
+      this.hi = to;
+      return;
+    }
+    if (from < this.lo) this.lo = from;
+    if (to > this.hi) this.hi = to;
+  }
+
+  untouch(): void {
+    this.lo = 0;
+    this.hi = -1;
   }
 
   /** Every point, in path order. */
@@ -223,7 +286,9 @@ class LocalSearch {
     return i + 1 < this.n ? this.d[this.path[i] * this.size + this.path[i + 1]] : 0;
   }
 
-  private reverse(i: number, j: number): void {
+  private reverse(i: number, j: number, gain: number): void {
+    this.length -= gain;
+    this.touch(i, j);
     const path = this.path;
     const pos = this.pos;
     for (; i < j; i++, j--) {
@@ -247,9 +312,10 @@ class LocalSearch {
     const xNext = this.nextEdge(s);
     const last = path[n - 1];
     // The tail after x turned round: x's forward edge becomes one to the last point.
-    if (s < n - 2 && xNext - d[rowX + last] > GAIN_EPSILON) {
+    const tailGain = xNext - d[rowX + last];
+    if (s < n - 2 && tailGain > GAIN_EPSILON) {
       this.wakeMove(x, path[s + 1], last, -1);
-      this.reverse(s + 1, n - 1);
+      this.reverse(s + 1, n - 1, tailGain);
       return true;
     }
     const xPrev = s > 0 ? d[rowX + path[s - 1]] : 0;
@@ -266,9 +332,10 @@ class LocalSearch {
           const xs = path[s + 1];
           const cNext = this.nextEdge(t);
           const join = t + 1 < n ? d[xs * size + path[t + 1]] : 0;
-          if (xNext + cNext - xc - join > GAIN_EPSILON) {
+          const gain = xNext + cNext - xc - join;
+          if (gain > GAIN_EPSILON) {
             this.wakeMove(x, xs, c, t + 1 < n ? path[t + 1] : -1);
-            this.reverse(lo + 1, hi);
+            this.reverse(lo + 1, hi, gain);
             return true;
           }
         }
@@ -280,9 +347,10 @@ class LocalSearch {
         if (hi - lo > 1) {
           const xp = path[s - 1];
           const cp = path[t - 1];
-          if (xPrev + d[c * size + cp] - xc - d[xp * size + cp] > GAIN_EPSILON) {
+          const gain = xPrev + d[c * size + cp] - xc - d[xp * size + cp];
+          if (gain > GAIN_EPSILON) {
             this.wakeMove(x, xp, c, cp);
-            this.reverse(lo, hi - 1);
+            this.reverse(lo, hi - 1, gain);
             return true;
           }
         }
@@ -325,15 +393,30 @@ class LocalSearch {
         for (let m = k * x, end = m + k + 1; m < end; m++) {
           // The near points, then the last point (a run may also go to the end).
           const c = m < end - 1 ? near[m] : path[n - 1];
+          const xc = d[rowX + c];
+          if (xc >= removed) {
+            // The near points come nearest first: none after this one can do better.
+            if (m < end - 2) m = end - 2;
+            continue;
+          }
           const t = pos[c];
           if (t >= i - 1 && t <= j + 1) continue;
-          const xc = d[rowX + c];
-          if (xc >= removed) continue;
           // c, x..e, c's next: after c.
           const cNextEdge = t + 1 < n ? d[c * size + path[t + 1]] : 0;
           const toNext = t + 1 < n ? d[rowE + path[t + 1]] : 0;
-          if (removed - (xc + toNext - cNextEdge) > GAIN_EPSILON) {
-            this.moveRun(i, len, t, side === 1, before, after, c, t + 1 < n ? path[t + 1] : -1);
+          const gain = removed - (xc + toNext - cNextEdge);
+          if (gain > GAIN_EPSILON) {
+            this.moveRun(
+              i,
+              len,
+              t,
+              side === 1,
+              gain,
+              before,
+              after,
+              c,
+              t + 1 < n ? path[t + 1] : -1,
+            );
             return true;
           }
           // c's previous, e..x, c: before c.
@@ -341,7 +424,7 @@ class LocalSearch {
             const cp = path[t - 1];
             const added = xc + d[rowE + cp] - d[c * size + cp];
             if (removed - added > GAIN_EPSILON) {
-              this.moveRun(i, len, t - 1, side === 0, before, after, cp, c);
+              this.moveRun(i, len, t - 1, side === 0, removed - added, before, after, cp, c);
               return true;
             }
           }
@@ -360,6 +443,7 @@ class LocalSearch {
     len: number,
     k: number,
     reversed: boolean,
+    gain: number,
     before: number,
     after: number,
     p: number,
@@ -376,6 +460,8 @@ class LocalSearch {
     for (let m = 0; m < len; m++) path[at + m] = run[m];
     const from = i < at ? i : at;
     const to = i < at ? at + len - 1 : i + len - 1;
+    this.length -= gain;
+    this.touch(from, to);
     for (let m = from; m <= to; m++) pos[path[m]] = m;
     this.wake(before);
     if (after >= 0) this.wake(after);
@@ -391,10 +477,13 @@ class LocalSearch {
  * the first element (the start) never moves, the last is free. Moves are tried in a fixed order
  * and the first that gains is applied, so the result depends only on the input.
  */
-export function improvePath(dist: DistanceMatrix, path: number[]): number[] {
+export function improvePath(
+  dist: DistanceMatrix,
+  path: number[],
+  near: NearLists = dist.near,
+): number[] {
   if (path.length < 3) return path;
-  const k = Math.min(NEIGHBOURS, dist.size - 1);
-  const search = new LocalSearch(dist, nearestLists(dist, k), k, path.length);
+  const search = new LocalSearch(dist, near, path.length);
   search.load(path);
   search.wakeAll();
   search.settle();
@@ -434,11 +523,15 @@ export function seeded(seed: number): () => number {
  * (a move 2-opt and Or-opt cannot undo at once), search again around the cuts, and keep the
  * result only when it is shorter.
  */
-export function searchPath(dist: DistanceMatrix, path: number[], kicks: number): number[] {
+export function searchPath(
+  dist: DistanceMatrix,
+  path: number[],
+  kicks: number,
+  near: NearLists = dist.near,
+): number[] {
   const n = path.length;
   if (n < 3) return path;
-  const k = Math.min(NEIGHBOURS, dist.size - 1);
-  const search = new LocalSearch(dist, nearestLists(dist, k), k, n);
+  const search = new LocalSearch(dist, near, n);
   search.load(path);
   search.wakeAll();
   search.settle();
@@ -447,28 +540,42 @@ export function searchPath(dist: DistanceMatrix, path: number[], kicks: number):
   if (n >= 5) {
     const rand = seeded(KICK_SEED);
     const work = search.path;
+    const d = dist.values;
+    const size = dist.size;
     for (let kick = 0; kick < kicks; kick++) {
       // Cuts 1 <= a < b < c <= n: path = start.. | a..b-1 | b..c-1 | c..
       const a = 1 + Math.floor(rand() * (n - 2));
       const b = a + 1 + Math.floor(rand() * Math.min(KICK_RUN, n - a - 1));
       const c = b + 1 + Math.floor(rand() * Math.min(KICK_RUN, n - b));
+      const p = best[a - 1];
+      let change =
+        d[p * size + best[b]] +
+        d[best[c - 1] * size + best[a]] -
+        d[p * size + best[a]] -
+        d[best[b - 1] * size + best[b]];
+      if (c < n) {
+        change += d[best[b - 1] * size + best[c]] - d[best[c - 1] * size + best[c]];
+      }
       let w = a;
       for (let m = b; m < c; m++) work[w++] = best[m];
       for (let m = a; m < b; m++) work[w++] = best[m];
       for (let m = a; m < c; m++) search.pos[work[m]] = m;
-      search.wake(work[a - 1]);
+      search.length = bestLength + change;
+      search.untouch();
+      search.touch(a, c - 1);
+      search.wake(p);
       search.wake(work[a]);
       search.wake(work[a + c - b - 1]);
       search.wake(work[a + c - b]);
       search.wake(work[c - 1]);
       if (c < n) search.wake(work[c]);
       search.settle();
-      const length = pathLength(dist, work);
-      if (length < bestLength - GAIN_EPSILON) {
-        best.set(work);
-        bestLength = length;
+      // Only the stretch the kick and the search changed is copied, either way.
+      if (search.length < bestLength - GAIN_EPSILON) {
+        for (let m = search.lo; m <= search.hi; m++) best[m] = work[m];
+        bestLength = search.length;
       } else {
-        search.load(best);
+        search.load(best, search.lo, search.hi);
       }
     }
   }
