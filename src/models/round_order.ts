@@ -159,10 +159,10 @@ function nearestLists(points: readonly GeoPoint[], d: Float64Array): NearLists {
  * path as matrix indices, the start first. The near lists answer most steps; only a point whose
  * near points are all taken scans every stop.
  */
-export function nearestNeighbourPath(dist: DistanceMatrix, near: NearLists = dist.near): number[] {
+export function nearestNeighbourPath(dist: DistanceMatrix): number[] {
   const n = dist.size;
   const d = dist.values;
-  const { k, points } = near;
+  const { k, points } = dist.near;
   const taken = new Uint8Array(n);
   const path = [0];
   taken[0] = 1;
@@ -200,6 +200,8 @@ export function nearestNeighbourPath(dist: DistanceMatrix, near: NearLists = dis
  * One local search over an open path whose first element (the start) never moves and whose
  * end is free. Points wait in a queue ("don't-look bits"): only a point next to a change is
  * looked at again, so the search after a kick costs what the kick disturbed, not the whole path.
+ * Moves are tried in a fixed order and the first that gains is applied, so the result depends
+ * only on the input.
  */
 class LocalSearch {
   readonly n: number;
@@ -473,27 +475,9 @@ class LocalSearch {
 }
 
 /**
- * Improves an open path in place until no 2-opt or Or-opt move among near points shortens it;
- * the first element (the start) never moves, the last is free. Moves are tried in a fixed order
- * and the first that gains is applied, so the result depends only on the input.
- */
-export function improvePath(
-  dist: DistanceMatrix,
-  path: number[],
-  near: NearLists = dist.near,
-): number[] {
-  if (path.length < 3) return path;
-  const search = new LocalSearch(dist, near, path.length);
-  search.load(path);
-  search.wakeAll();
-  search.settle();
-  for (let i = 0; i < path.length; i++) path[i] = search.path[i];
-  return path;
-}
-
-/**
  * Kicks tried after the first local optimum. Each costs what it disturbs (a few points searched
- * again and one copy of the path), so a large round can afford as many as a small one needs.
+ * again, the stretch it changed copied back), so a large round affords as many as a small one
+ * needs; at 300 stops they still take the path about 2 % shorter than none.
  */
 export function kickCount(stops: number): number {
   return stops < 4 ? 0 : KICKS;
@@ -523,15 +507,10 @@ export function seeded(seed: number): () => number {
  * (a move 2-opt and Or-opt cannot undo at once), search again around the cuts, and keep the
  * result only when it is shorter.
  */
-export function searchPath(
-  dist: DistanceMatrix,
-  path: number[],
-  kicks: number,
-  near: NearLists = dist.near,
-): number[] {
+export function searchPath(dist: DistanceMatrix, path: number[], kicks: number): number[] {
   const n = path.length;
   if (n < 3) return path;
-  const search = new LocalSearch(dist, near, n);
+  const search = new LocalSearch(dist, dist.near, n);
   search.load(path);
   search.wakeAll();
   search.settle();
