@@ -81,14 +81,47 @@ const withNotificationColorOverride: ConfigPlugin = (config) =>
   });
 
 /**
- * CocoaPods needs a pod description beside the scanner device module's Swift source. It is
- * written when the native iOS project is generated, from this text, rather than kept as a file.
+ * A local Expo module's CocoaPods description: what differs from one module to the next. The texts
+ * go into Ruby single-quoted strings, so they hold no apostrophe.
  */
-const SCANNER_DEVICE_POD = `Pod::Spec.new do |s|
-  s.name           = 'ScannerDevice'
+interface LocalPod {
+  /** Its folder under modules/. */
+  folder: string;
+  name: string;
+  summary: string;
+  description: string;
+  frameworks: string[];
+}
+
+/**
+ * CocoaPods needs a pod description beside each local module's Swift source. It is written when
+ * the native iOS project is generated, from this text, rather than kept as a file.
+ */
+const LOCAL_PODS: LocalPod[] = [
+  {
+    folder: 'scanner-device',
+    name: 'ScannerDevice',
+    summary: 'The torch query and the system beep of the QR scanner',
+    description:
+      'Answers whether the default video capture device has a torch, and plays the system beep.',
+    frameworks: ['AVFoundation', 'AudioToolbox'],
+  },
+  {
+    folder: 'no-redirects',
+    name: 'NoRedirects',
+    summary: 'No redirect followed by the React Native HTTP handler',
+    description:
+      'Makes the React Native HTTP handler answer every redirect with none, so the 3xx reaches JavaScript and the request is never sent on.',
+    frameworks: ['Foundation'],
+  },
+];
+
+function podspec(pod: LocalPod): string {
+  return `Pod::Spec.new do |s|
+  s.name           = '${pod.name}'
   s.version        = '1.0.0'
-  s.summary        = 'The torch query and the system beep of the QR scanner'
-  s.description    = 'Answers whether the default video capture device has a torch, and plays the system beep.'
+  s.summary        = '${pod.summary}'
+  s.description    = '${pod.description}'
   s.author         = ''
   s.homepage       = 'https://docs.expo.dev/modules/'
   s.license        = 'UNLICENSED'
@@ -101,26 +134,29 @@ const SCANNER_DEVICE_POD = `Pod::Spec.new do |s|
 
   s.dependency 'ExpoModulesCore'
 
-  s.frameworks = 'AVFoundation', 'AudioToolbox'
+  s.frameworks = ${pod.frameworks.map((f) => `'${f}'`).join(', ')}
   s.source_files = "**/*.{h,m,mm,swift}"
   s.pod_target_xcconfig = {
     'DEFINES_MODULE' => 'YES',
   }
 end
 `;
+}
 
-const withScannerDevicePod: ConfigPlugin = (config) =>
+const withLocalPods: ConfigPlugin = (config) =>
   withDangerousMod(config, [
     'ios',
     (mod) => {
-      const dir = path.join(mod.modRequest.projectRoot, 'modules', 'scanner-device', 'ios');
-      fs.writeFileSync(path.join(dir, 'ScannerDevice.podspec'), SCANNER_DEVICE_POD);
+      for (const pod of LOCAL_PODS) {
+        const dir = path.join(mod.modRequest.projectRoot, 'modules', pod.folder, 'ios');
+        fs.writeFileSync(path.join(dir, `${pod.name}.podspec`), podspec(pod));
+      }
       return mod;
     },
   ]);
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withScannerDevicePod(
+  withLocalPods(
     withNotificationColorOverride({
       ...config,
       name: 'Pellora',

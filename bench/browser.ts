@@ -234,6 +234,16 @@ async function openingFigures(h: Harness, plain: PlainBrowser): Promise<Openings
         `navigation start to first tiles painted ${list(fromStart)} ms (median ` +
           `${median(fromStart).toFixed(0)}); ${parsed}`,
       ),
+      {
+        // The first opening of a fresh page, with nothing of the app compiled or cached yet: what
+        // a user who starts the app feels, left out of the median above.
+        name: 'saved session cold',
+        value: `${fromStart[0].toFixed(0)} ms, ${(fromStart[0] / parses[0]).toFixed(3)} × parse`,
+        op: '=',
+        limit: '—',
+        met: true,
+        detail: `the first of the ${RUNS} openings above, navigation start to first tiles painted; its parse ${parses[0].toFixed(0)} ms; the median opening ${median(fromStart).toFixed(0)} ms`,
+      },
     ],
     notes: [
       `bundle to first tile: ${(scripts / 1e6).toFixed(2)} MB of scripts loaded (saved session)`,

@@ -11,6 +11,8 @@ import { UserPermission } from '../src/models/user_permission';
 import { fetchAndParseMs, LIST_PATH, playwrightInPage } from './list_timing';
 import { recordFrames } from './frames';
 import { ratioFigure, type Figure } from './measure';
+import { fittedRegion } from './map_fit';
+import { PIN_BUDGET } from '../src/platform/map_clusters';
 
 const MAP = '[data-testid="map-page"]';
 const DRAWN = `${MAP} [data-testid^="cluster-"], ${MAP} [data-testid^="marker-"]`;
@@ -115,6 +117,10 @@ async function markerCount(page: Page): Promise<number> {
   return page.locator(MARKER).count();
 }
 
+async function clusterCount(page: Page): Promise<number> {
+  return page.locator(`${MAP} [data-testid^="cluster-"]`).count();
+}
+
 /** Waits until the map has stopped moving and its markers are redrawn. */
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600);
@@ -135,6 +141,17 @@ async function zoomAndPan(page: Page): Promise<{ frames: number[]; steps: string
     await settle(page);
     steps.push(`zoom +${i}: ${await markerCount(page)}`);
   }
+  await panAround(page, box, steps);
+  const frames = await stopFrames();
+  return { frames, steps };
+}
+
+/** Five drags of 150 to 300 px from the map's middle, each noted with the markers it leaves. */
+async function panAround(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  steps: string[],
+): Promise<void> {
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
   const drags: [number, number][] = [
@@ -152,8 +169,157 @@ async function zoomAndPan(page: Page): Promise<{ frames: number[]; steps: string
     await settle(page);
     steps.push(`pan ${dx},${dy}: ${await markerCount(page)}`);
   }
-  const frames = await stopFrames();
-  return { frames, steps };
+}
+
+/** The zoom of the street figures: the first past the last level that always clusters. */
+const STREET_ZOOM = 17;
+
+/** The simulator's located bins and their box, as the map fits them. */
+function seedBox(h: Harness) {
+  const located = h.server.store
+    .allBins()
+    .filter((b) => b.geoloc_latitude !== null && b.geoloc_longitude !== null);
+  const lats = located.map((b) => b.geoloc_latitude!);
+  const lngs = located.map((b) => b.geoloc_longitude!);
+  return {
+    count: located.length,
+    southWest: { latitude: Math.min(...lats), longitude: Math.min(...lngs) },
+    northEast: { latitude: Math.max(...lats), longitude: Math.max(...lngs) },
+  };
+}
+
+/**
+ * From a click on a cluster to the paint of the frame that first holds a pin that was not drawn
+ * before, once the cluster is gone: "its pins painted". Gives the milliseconds and the pins then.
+ */
+async function clusterTapMs(page: Page): Promise<{ ms: number; pins: number }> {
+  const cluster = page.locator(`${MAP} [data-testid^="cluster-"]`).first();
+  const id = await cluster.getAttribute('data-testid');
+  await page.evaluate(
+    ({ id, marker }) => {
+      const w = window as unknown as { tapPainted: Promise<[number, number]>; tapAt: number };
+      const before = new Set(
+        Array.from(document.querySelectorAll('[data-testid^="marker-"]')).map((e) =>
+          e.getAttribute('data-testid'),
+        ),
+      );
+      document.addEventListener('click', () => (w.tapAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      w.tapPainted = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(`[data-testid="${id}"]`)) return;
+          const fresh = Array.from(document.querySelectorAll('[data-testid^="marker-"]')).some(
+            (e) => !before.has(e.getAttribute('data-testid')),
+          );
+          if (!fresh) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () =>
+              resolve([performance.now(), document.querySelectorAll(marker).length]);
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
+    },
+    { id, marker: MARKER },
+  );
+  await cluster.click();
+  const [painted, pins] = await page.evaluate(
+    () => (window as unknown as { tapPainted: Promise<[number, number]> }).tapPainted,
+  );
+  const at = await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
+  return { ms: painted - at, pins };
+}
+
+/**
+ * The simulator's own seed, where a city's bins stand about 15 m apart: the map opened, zoomed
+ * in to street level with the keyboard and panned there; then a cluster tapped.
+ */
+export async function streetFigures(bins = 25_000): Promise<MapResults> {
+  const h = await startHarness({ bins });
+  try {
+    const seed = seedBox(h);
+    const { page } = await loggedInPage(h);
+    try {
+      await openMap(page);
+      await settle(page);
+      const container = page.locator(`${MAP} .leaflet-container`);
+      const box = await container.boundingBox();
+      if (!box) throw new Error('the map has no box');
+      const fitted = fittedRegion(seed.southWest, seed.northEast, box, 100).zoom;
+      await page.evaluate(() => ((window as unknown as { mostMarkers: number }).mostMarkers = 0));
+      const steps: string[] = [`fit (zoom ${fitted}): ${await markerCount(page)} markers`];
+      const stopFrames = await recordFrames(page);
+      await container.focus();
+      for (let z = fitted + 1; z <= STREET_ZOOM; z++) {
+        await page.keyboard.press('Equal');
+        await settle(page);
+        steps.push(`zoom ${z}: ${await markerCount(page)} (${await clusterCount(page)} clusters)`);
+      }
+      await panAround(page, box, steps);
+      const frames = await stopFrames();
+      const most = await page.evaluate(
+        () => (window as unknown as { mostMarkers: number }).mostMarkers,
+      );
+      const taps: { ms: number; pins: number }[] = [];
+      for (let i = 0; i < 3; i++) {
+        taps.push(await clusterTapMs(page));
+        await settle(page);
+        // Back out until there are clusters again (zoom 17), for the next tap.
+        // The tapped cluster took the focus; the keys zoom the focused map.
+        await container.focus();
+        for (let k = 0; k < 4 && (await clusterCount(page)) === 0; k++) {
+          await page.keyboard.press('Minus');
+          await settle(page);
+        }
+      }
+      const sorted = [...frames].sort((a, b) => a - b);
+      const longest = sorted[sorted.length - 1];
+      const tapMs = median(taps.map((t) => t.ms));
+      const where = `${seed.count} located bins of the simulator's seed, zoom ${STREET_ZOOM}`;
+      const figures: Figure[] = [
+        {
+          name: 'map street markers',
+          value: most,
+          op: '<=',
+          limit: 1000,
+          met: most <= 1000,
+          detail: `largest number of marker elements in the page from the fit to street level and 5 pans there, ${where}; budget ${PIN_BUDGET} a view (${steps.join(', ')})`,
+        },
+        {
+          name: 'map street pan',
+          value: Number(longest.toFixed(1)),
+          op: '<=',
+          limit: 100,
+          met: longest <= 100,
+          detail:
+            `longest frame in ms while zooming in to street level and panning 5 times there ` +
+            `(median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms, ${frames.length} ` +
+            `frames, ${frames.filter((f) => f > 50).length} over 50 ms)`,
+        },
+        {
+          name: 'map street cluster tap',
+          value: Number(tapMs.toFixed(0)),
+          op: '<=',
+          limit: 300,
+          met: tapMs <= 300,
+          detail: `median of 3 taps on a cluster at zoom 17, from the click to the frame with its pins painted: ${taps.map((t) => `${t.ms.toFixed(0)} ms (${t.pins} markers)`).join(', ')}`,
+        },
+      ];
+      const notes = h.pageErrors.length
+        ? [`map street page errors: ${h.pageErrors.map((e) => e.message).join('; ')}`]
+        : [];
+      return { figures, notes };
+    } finally {
+      await page.context().close();
+    }
+  } finally {
+    await h.close();
+  }
 }
 
 export async function mapFigures(bins = 25_000): Promise<MapResults> {
@@ -218,8 +384,12 @@ export async function mapFigures(bins = 25_000): Promise<MapResults> {
 
 if (require.main === module) {
   void import('./measure').then(async ({ formatFigure }) => {
-    const { figures, notes } = await mapFigures();
-    for (const f of figures) console.log(formatFigure(f));
-    for (const n of notes) console.log(n);
+    for (const run of process.argv.includes('--street')
+      ? [streetFigures]
+      : [mapFigures, streetFigures]) {
+      const { figures, notes } = await run();
+      for (const f of figures) console.log(formatFigure(f));
+      for (const n of notes) console.log(n);
+    }
   });
 }

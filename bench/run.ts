@@ -5,7 +5,8 @@
 import { browserFigures } from './browser';
 import { bundleFigure } from './bundle';
 import { decodeFigures } from './decode';
-import { mapFigures } from './map';
+import { hermesFigures } from './hermes';
+import { mapFigures, streetFigures } from './map';
 import { formatFigure, type Figure } from './measure';
 import { simulatorFigure } from './server_devices';
 import { streamedFigures } from './streamed';
@@ -18,6 +19,9 @@ async function main(): Promise<void> {
   };
   for (const f of decodeFigures()) add(f);
   for (const f of streamedFigures()) add(f);
+  const hermes = await hermesFigures();
+  for (const f of hermes.figures) add(f);
+  for (const line of hermes.notes) console.log(line);
   add(await simulatorFigure());
   // The bundle first: it builds the web export the browser figures then serve.
   add(await bundleFigure());
@@ -27,6 +31,9 @@ async function main(): Promise<void> {
   const map = await mapFigures();
   for (const f of map.figures) add(f);
   for (const line of map.notes) console.log(line);
+  const street = await streetFigures();
+  for (const f of street.figures) add(f);
+  for (const line of street.notes) console.log(line);
   const missed = figures.filter((f) => !f.met);
   if (missed.length) console.log(`goals not met: ${missed.map((f) => f.name).join(', ')}`);
 }

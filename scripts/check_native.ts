@@ -10,14 +10,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  checkAndroidNoRedirects,
   checkAndroidPermissions,
   checkExportedComponents,
   checkInfoPlist,
+  checkIosNoRedirects,
   checkNoCleartext,
   checkPodfileProperties,
   findMicrophoneReferences,
   formatFailure,
   IOS_PURPOSE_STRINGS,
+  NO_REDIRECTS_ANDROID_PACKAGE,
+  NO_REDIRECTS_IOS_SUBSCRIBER,
   type Failure,
   type SourceFile,
 } from './native_checks';
@@ -112,8 +116,16 @@ interface LinkedPackage {
   dir: string;
 }
 
+interface Linked {
+  packages: LinkedPackage[];
+  /** The Expo modules' package names (what pod install generates the modules provider from). */
+  expoNames: string[];
+  /** The Kotlin or Java classes of Expo packages (what the Android package list is made of). */
+  androidPackageClasses: string[];
+}
+
 /** What autolinking puts into each native project: Expo modules and React Native libraries. */
-function linkedPackages(work: string, platform: 'ios' | 'android', env: NodeJS.ProcessEnv) {
+function linkedPackages(work: string, platform: 'ios' | 'android', env: NodeJS.ProcessEnv): Linked {
   const autolinking = (command: string) =>
     JSON.parse(
       run(
@@ -129,7 +141,7 @@ function linkedPackages(work: string, platform: 'ios' | 'android', env: NodeJS.P
     modules: {
       packageName: string;
       pods?: { podspecDir: string }[];
-      projects?: { sourceDir: string }[];
+      projects?: { sourceDir: string; packages?: string[] }[];
     }[];
   };
   for (const m of expo.modules) {
@@ -150,7 +162,37 @@ function linkedPackages(work: string, platform: 'ios' | 'android', env: NodeJS.P
     const dir = p?.sourceDir ?? (p?.podspecPath ? path.dirname(p.podspecPath) : undefined);
     if (dir) found.set(`${name}:${dir}`, { name, dir });
   }
-  return [...found.values()];
+  return {
+    packages: [...found.values()],
+    expoNames: expo.modules.map((m) => m.packageName),
+    androidPackageClasses: expo.modules
+      .flatMap((m) => m.projects ?? [])
+      .flatMap((p) => p.packages ?? []),
+  };
+}
+
+/** The first source that declares the class. */
+function declaring(sources: readonly SourceFile[], className: string): SourceFile | null {
+  const re = new RegExp(`\\bclass\\s+${className}\\b`);
+  return sources.find((s) => re.test(s.text)) ?? null;
+}
+
+/** A file of the React Native package the app links. */
+function reactNativeFile(work: string, relative: string): SourceFile {
+  const pkg = require.resolve('react-native/package.json', { paths: [work] });
+  return read(work, path.join(path.dirname(pkg), relative));
+}
+
+function findFile(dir: string, name: string): string | null {
+  if (!fs.existsSync(dir)) return null;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const found = findFile(full, name);
+      if (found) return found;
+    } else if (entry.name === name) return full;
+  }
+  return null;
 }
 
 const SOURCE_EXTENSIONS: Record<'ios' | 'android', RegExp> = {
@@ -194,7 +236,8 @@ function checkAndroid(work: string, env: NodeJS.ProcessEnv): PlatformResult {
   const appDir = path.join(work, 'android', 'app', 'src');
   const main = read(work, path.join(appDir, 'main', 'AndroidManifest.xml'));
   const release = readIfPresent(work, path.join(appDir, 'release', 'AndroidManifest.xml'));
-  const packages = linkedPackages(work, 'android', env);
+  const linked = linkedPackages(work, 'android', env);
+  const packages = linked.packages;
   const libraries = libraryManifests(work, packages);
   const resource = (ref: string) => {
     const m = /^@xml\/(\w+)$/.exec(ref);
@@ -203,12 +246,30 @@ function checkAndroid(work: string, env: NodeJS.ProcessEnv): PlatformResult {
   const sources = packages.flatMap((p) =>
     sourcesUnder(p.dir, SOURCE_EXTENSIONS.android).map((f) => read(work, f)),
   );
+  const mainApplication = findFile(path.join(appDir, 'main', 'java'), 'MainApplication.kt');
   return {
     // The microphone needs RECORD_AUDIO on Android, which the permission allowlist leaves out.
     failures: [
       ...checkAndroidPermissions(main, libraries),
       ...checkNoCleartext(release ? [main, release] : [main], resource),
       ...checkExportedComponents(main, libraries),
+      ...(mainApplication
+        ? checkAndroidNoRedirects({
+            mainApplication: read(work, mainApplication),
+            packages: linked.androidPackageClasses,
+            hook: declaring(sources, NO_REDIRECTS_ANDROID_PACKAGE.split('.').pop() ?? ''),
+            networking: reactNativeFile(
+              work,
+              'ReactAndroid/src/main/java/com/facebook/react/modules/network/NetworkingModule.kt',
+            ),
+          })
+        : [
+            {
+              file: 'android/app/src/main/java',
+              line: 1,
+              message: 'no MainApplication.kt was generated',
+            },
+          ]),
     ],
     packages: packages.length,
     microphone: findMicrophoneReferences('android', sources),
@@ -227,7 +288,8 @@ function checkIos(work: string, env: NodeJS.ProcessEnv): PlatformResult {
       microphone: [],
     };
   }
-  const packages = linkedPackages(work, 'ios', env);
+  const linked = linkedPackages(work, 'ios', env);
+  const packages = linked.packages;
   const sources = packages.flatMap((p) =>
     sourcesUnder(p.dir, SOURCE_EXTENSIONS.ios).map((f) => read(work, f)),
   );
@@ -244,6 +306,11 @@ function checkIos(work: string, env: NodeJS.ProcessEnv): PlatformResult {
         read(work, path.join(iosDir, 'Podfile')),
       ),
       ...checkInfoPlist(read(work, path.join(iosDir, appName, 'Info.plist')), purposes),
+      ...checkIosNoRedirects({
+        modulesProvider: modulesProvider(work, linked.expoNames, env),
+        hook: declaring(sources, NO_REDIRECTS_IOS_SUBSCRIBER),
+        handler: reactNativeFile(work, 'Libraries/Network/RCTHTTPRequestHandler.mm'),
+      }),
     ],
     packages: packages.length,
     microphone,
@@ -260,6 +327,34 @@ function microphoneSummary(platform: string, result: PlatformResult): string {
   return platform === 'ios'
     ? `ios: the microphone is referenced (${where}) in the ${seen}; Info.plist carries the purpose string that says no sound is recorded`
     : `android: the microphone is referenced (${where}) in the ${seen}; RECORD_AUDIO is not granted, so it cannot be used`;
+}
+
+/**
+ * The modules provider that registers the app delegate subscribers, generated as pod install
+ * generates it (from every Expo module with a pod; all of them build for iOS).
+ */
+function modulesProvider(
+  work: string,
+  names: readonly string[],
+  env: NodeJS.ProcessEnv,
+): SourceFile {
+  const target = path.join(work, 'ios', 'ExpoModulesProvider.swift');
+  run(
+    'npx',
+    [
+      'expo-modules-autolinking',
+      'generate-modules-provider',
+      '--platform',
+      'apple',
+      '--target',
+      target,
+      '--packages',
+      ...names,
+    ],
+    work,
+    env,
+  );
+  return read(work, target);
 }
 
 function main(): number {
@@ -306,7 +401,7 @@ function main(): number {
       return 1;
     }
     console.log(
-      'check:native: the generated Android and iOS projects hold the store settings (permissions, cleartext, exported components, frameworks, purpose strings)',
+      'check:native: the generated Android and iOS projects hold the store settings (permissions, cleartext, exported components, frameworks, purpose strings, the no-redirect hook linked and registered)',
     );
     console.log(`check:native: ${microphoneSummary('android', android)}`);
     console.log(`check:native: ${microphoneSummary('ios', ios)}`);

@@ -380,3 +380,183 @@ export function findMicrophoneReferences(
   }
   return found;
 }
+
+// ---------------------------------------------------------------------------------------------
+// No redirect followed (modules/no-redirects). What the projects show: the hook is linked and
+// registered where the app starts it, it does what it must, and the React Native code it relies
+// on still has the seam. Whether the built app then refuses a redirect is for a device to show.
+
+export const NO_REDIRECTS_ANDROID_PACKAGE = 'expo.modules.noredirects.NoRedirectsPackage';
+export const NO_REDIRECTS_IOS_SUBSCRIBER = 'NoRedirectsAppDelegateSubscriber';
+
+/** Blanks out // and /* *\/ comments (same length), so a commented-out call does not count. */
+function withoutCodeComments(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, (c) => c.replace(/[^\n]/g, ' '));
+}
+
+/** The line of the first match in the code (comments aside), or null. */
+function codeLine(source: SourceFile, pattern: RegExp): number | null {
+  const code = withoutCodeComments(source.text);
+  const m = pattern.exec(code);
+  return m ? lineAt(code, m.index) : null;
+}
+
+/** A failure for each pattern the code lacks. */
+function lacking(source: SourceFile, wants: readonly [RegExp, string][]): Failure[] {
+  return wants
+    .filter(([pattern]) => codeLine(source, pattern) === null)
+    .map(([, message]) => ({ file: source.path, line: 1, message }));
+}
+
+export interface AndroidNoRedirects {
+  /** The generated MainApplication. */
+  mainApplication: SourceFile;
+  /** The Expo packages autolinking lists for the app (what its package list is made of). */
+  packages: readonly string[];
+  /** The Kotlin source of NO_REDIRECTS_ANDROID_PACKAGE, when found. */
+  hook: SourceFile | null;
+  /** React Native's NetworkingModule.kt, as linked. */
+  networking: SourceFile;
+}
+
+/**
+ * OkHttp follows redirects unless told not to. The app's package sets a client builder without
+ * them when the application is created: it must be autolinked, MainApplication must hand its
+ * onCreate to the Expo packages, and React Native must still apply that builder to every request.
+ */
+export function checkAndroidNoRedirects(p: AndroidNoRedirects): Failure[] {
+  const failures: Failure[] = [];
+  if (!p.packages.includes(NO_REDIRECTS_ANDROID_PACKAGE)) {
+    failures.push({
+      file: p.hook?.path ?? 'modules/no-redirects',
+      line: 1,
+      message: `${NO_REDIRECTS_ANDROID_PACKAGE} is not autolinked: OkHttp would follow redirects`,
+    });
+  }
+  if (
+    codeLine(p.mainApplication, /\bApplicationLifecycleDispatcher\.onApplicationCreate\(/) === null
+  ) {
+    failures.push({
+      file: p.mainApplication.path,
+      line: codeLine(p.mainApplication, /\bfun onCreate\(/) ?? 1,
+      message:
+        'MainApplication.onCreate does not call ApplicationLifecycleDispatcher.onApplicationCreate: the no-redirect client builder is never set',
+    });
+  }
+  if (!p.hook) {
+    failures.push({
+      file: 'modules/no-redirects',
+      line: 1,
+      message: `no source of ${NO_REDIRECTS_ANDROID_PACKAGE}`,
+    });
+  } else {
+    failures.push(
+      ...lacking(p.hook, [
+        [
+          /\bcreateApplicationLifecycleListeners\(/,
+          'the package gives no application lifecycle listener',
+        ],
+        [
+          /\bNetworkingModule\.setCustomClientBuilder\b/,
+          'the hook sets no client builder on NetworkingModule',
+        ],
+        [/\.followRedirects\(false\)/, 'the client builder does not turn off followRedirects'],
+        [
+          /\.followSslRedirects\(false\)/,
+          'the client builder does not turn off followSslRedirects',
+        ],
+      ]),
+    );
+  }
+  failures.push(
+    ...lacking(p.networking, [
+      [
+        /\bfun setCustomClientBuilder\(/,
+        'React Native no longer has NetworkingModule.setCustomClientBuilder',
+      ],
+      [
+        /\bapplyCustomBuilder\(clientBuilder\)/,
+        'React Native no longer applies the custom client builder to each request',
+      ],
+    ]),
+  );
+  return failures;
+}
+
+/** The selectors of the Objective-C methods a source implements (`- (…)a:(…)x b:(…)y {`). */
+export function objcSelectors(source: string): Set<string> {
+  const code = withoutCodeComments(source);
+  const selectors = new Set<string>();
+  for (const m of code.matchAll(/^[-+]\s*\([^)]*\)\s*([^{;]*)\{/gm)) {
+    const parts = [...m[1].matchAll(/(\w+)\s*:\s*\(/g)].map((k) => `${k[1]}:`);
+    selectors.add(parts.length > 0 ? parts.join('') : m[1].trim());
+  }
+  return selectors;
+}
+
+export interface IosNoRedirects {
+  /** ExpoModulesProvider.swift, generated as pod install generates it. */
+  modulesProvider: SourceFile;
+  /** The Swift source of NO_REDIRECTS_IOS_SUBSCRIBER, when found. */
+  hook: SourceFile | null;
+  /** React Native's RCTHTTPRequestHandler.mm, as linked. */
+  handler: SourceFile;
+}
+
+/** A Swift string constant of the hook: `static let name = "value"`. */
+function swiftConstant(hook: SourceFile, name: string): string | null {
+  const m = new RegExp(`\\blet\\s+${name}\\s*=\\s*"([^"]*)"`).exec(withoutCodeComments(hook.text));
+  return m ? m[1] : null;
+}
+
+/**
+ * NSURLSession follows a redirect as its delegate, React Native's HTTP handler, says. The app's
+ * subscriber replaces the handler's redirect method with one that answers nil: the subscriber must
+ * be registered in the modules provider, and the class and selector it names must be React
+ * Native's.
+ */
+export function checkIosNoRedirects(p: IosNoRedirects): Failure[] {
+  const failures: Failure[] = [];
+  const provider = withoutCodeComments(p.modulesProvider.text);
+  const list = /func getAppDelegateSubscribers\(\)[^{]*\{([\s\S]*?)\n\s*\}/.exec(provider);
+  if (!list || !new RegExp(`\\b${NO_REDIRECTS_IOS_SUBSCRIBER}\\.self\\b`).test(list[1])) {
+    failures.push({
+      file: p.modulesProvider.path,
+      line: list ? lineAt(provider, list.index) : 1,
+      message: `${NO_REDIRECTS_IOS_SUBSCRIBER} is not among the app delegate subscribers: NSURLSession would follow redirects`,
+    });
+  }
+  if (!p.hook) {
+    failures.push({
+      file: 'modules/no-redirects',
+      line: 1,
+      message: `no source of ${NO_REDIRECTS_IOS_SUBSCRIBER}`,
+    });
+    return failures;
+  }
+  failures.push(
+    ...lacking(p.hook, [
+      [/\bfunc subscriberDidRegister\(\)/, 'the subscriber does nothing as it is registered'],
+      [/\bclass_replaceMethod\(/, 'the hook replaces no method'],
+      [/\bcompletionHandler\(nil\)/, 'the replaced method does not answer the redirect with nil'],
+    ]),
+  );
+  const className = swiftConstant(p.hook, 'handlerClassName');
+  const selector = swiftConstant(p.hook, 'redirectSelector');
+  const handler = withoutCodeComments(p.handler.text);
+  if (!className || !new RegExp(`@implementation\\s+${className}\\b`).test(handler)) {
+    failures.push({
+      file: p.hook.path,
+      line: codeLine(p.hook, /\bhandlerClassName\s*=/) ?? 1,
+      message: `the hook names ${className ?? 'no class'}, which ${p.handler.path} does not implement`,
+    });
+  }
+  if (!selector || !objcSelectors(p.handler.text).has(selector)) {
+    failures.push({
+      file: p.hook.path,
+      line: codeLine(p.hook, /\bredirectSelector\s*=/) ?? 1,
+      message: `the hook replaces ${selector ?? 'no selector'}, which ${p.handler.path} does not implement`,
+    });
+  }
+  return failures;
+}

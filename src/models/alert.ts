@@ -1,5 +1,11 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { checkServerDate, dateText, parseServerDate, setDefaultDateLocale } from '../utils/dates';
+import {
+  checkServerDate,
+  dateText,
+  parseServerDate,
+  setDefaultDateLocale,
+  type ServerDateBatch,
+} from '../utils/dates';
 import { DecodeError, isJsonObject } from './decode_error';
 
 export enum AlertType {
@@ -24,6 +30,27 @@ export const AlertTypeExtension = {
 const check = checkServerDate;
 const parse = parseServerDate;
 const isObject = isJsonObject;
+
+/**
+ * Every rule of the alert decoder that can refuse an alert object, with nothing built. With
+ * `dates`, a date text is added to the batch instead (see Trash.checked).
+ */
+export function checkAlertObject(
+  json: Record<string, unknown>,
+  dates: ServerDateBatch | null = null,
+): void {
+  const created = json.alert_created;
+  if (dates !== null && typeof created === 'string' && created !== '') {
+    dates.add(created);
+  } else {
+    try {
+      check(created);
+    } catch (e) {
+      throw new DecodeError(`"alert_created": ${(e as Error).message}`);
+    }
+  }
+  if (!Number.isInteger(json.alert_id)) throw new DecodeError('"alert_id" is not an integer');
+}
 
 /** One alarm on a bin. */
 export class Alert {
@@ -52,17 +79,10 @@ export class Alert {
   static fromResponse(type: AlertType, json: unknown): Alert {
     setDefaultDateLocale('fr');
     if (!isObject(json)) throw new DecodeError('alert is not an object');
-    let date: string | null;
-    try {
-      date = check(json.alert_created);
-    } catch (e) {
-      throw new DecodeError(`"alert_created": ${(e as Error).message}`);
-    }
-    const alertId = json.alert_id;
-    if (!Number.isInteger(alertId)) throw new DecodeError('"alert_id" is not an integer');
+    checkAlertObject(json);
     // Any value at all, whatever it is, means acknowledged.
     const acquitted = json.alert_acquitted !== undefined && json.alert_acquitted !== null;
-    return new Alert(alertId as number, type, date, acquitted);
+    return new Alert(json.alert_id as number, type, check(json.alert_created), acquitted);
   }
 
   toString(): string {

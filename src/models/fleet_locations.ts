@@ -1,4 +1,4 @@
-import { DecodeError, requireInt, requireObject, requireText } from './decode_error';
+import { DecodeError, requireObject } from './decode_error';
 import { MapPosition } from './map_position';
 import { locationOf } from './trash';
 import { trashStateFromCode, type TrashState } from './trash_state';
@@ -48,31 +48,43 @@ export function decodeFleetLocations(body: unknown): FleetLocations {
   const list = requireObject(body, 'response').success;
   if (!Array.isArray(list)) throw new DecodeError('"success" is not a list');
   const bins: LocatedBin[] = [];
-  let southWest: MapPosition | null = null;
-  let northEast: MapPosition | null = null;
-  for (const element of list) {
-    const entry = requireObject(element, 'bin entry');
+  // The box as four numbers, made into positions once: a position per bin and corner would be
+  // three objects per bin, which a phone's engine feels in a fleet of 25,000.
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  const n = list.length;
+  for (let i = 0; i < n; i++) {
+    const entry = list[i] as Record<string, unknown>;
+    if (typeof entry !== 'object' || entry === null || isArray(entry)) {
+      throw new DecodeError('bin entry is not an object');
+    }
     const position = locationOf(entry);
     if (position === null) continue;
-    southWest = southWest
-      ? new MapPosition(
-          Math.min(southWest.latitude, position.latitude),
-          Math.min(southWest.longitude, position.longitude),
-        )
-      : position;
-    northEast = northEast
-      ? new MapPosition(
-          Math.max(northEast.latitude, position.latitude),
-          Math.max(northEast.longitude, position.longitude),
-        )
-      : position;
+    if (position.latitude < south) south = position.latitude;
+    if (position.latitude > north) north = position.latitude;
+    if (position.longitude < west) west = position.longitude;
+    if (position.longitude > east) east = position.longitude;
+    const id = entry.id;
+    if (typeof id !== 'number' || id % 1 !== 0) throw new DecodeError('"id" is not an integer');
+    const name = entry.name;
+    if (typeof name !== 'string') throw new DecodeError('"name" is not a string');
     bins.push({
-      id: requireInt(entry, 'id'),
-      name: requireText(entry, 'name'),
-      state: trashStateFromCode(entry.filling_state),
+      id,
+      name,
+      state: stateOf(entry.filling_state),
       alarm: hasOpenAlarm(entry),
       position,
     });
   }
-  return { bins, southWest, northEast };
+  if (bins.length === 0) return { bins, southWest: null, northEast: null };
+  return {
+    bins,
+    southWest: new MapPosition(south, west),
+    northEast: new MapPosition(north, east),
+  };
 }
+
+const isArray = Array.isArray;
+const stateOf = trashStateFromCode;

@@ -7,6 +7,7 @@ import {
   FleetClusters,
   MapFilter,
   pinLabel,
+  regionAround,
   type FleetCluster,
   type FleetPoint,
 } from './map_clusters';
@@ -54,7 +55,18 @@ export function FleetMapView({
 
   // A small fleet does not depend on the camera: its pins are not redrawn when it moves.
   const viewRegion = fleet.clustered ? region : null;
-  const view = useMemo(() => fleet.view(filter, viewRegion), [fleet, filter, viewRegion]);
+  // The spot whose bins are spread around it, until the camera moves again.
+  const [spread, setSpread] = useState<{ id: number; region: MapRegion } | null>(null);
+  const view = useMemo(() => {
+    const base = fleet.view(filter, viewRegion);
+    const open = spread && spread.region === viewRegion ? spread.id : null;
+    const spot = open === null ? undefined : base.clusters.find((c) => c.id === open);
+    if (!spot || !viewRegion) return base;
+    return {
+      pins: [...base.pins, ...fleet.spread(filter, spot, viewRegion.zoom)],
+      clusters: base.clusters.filter((c) => c !== spot),
+    };
+  }, [fleet, filter, viewRegion, spread]);
 
   // One marker object per bin for the life of a response, so a redraw hands the map the same
   // objects for the pins that stay.
@@ -75,12 +87,20 @@ export function FleetMapView({
     () =>
       view.clusters.map((c) =>
         clusterMarker(c, filter, l10n, () => {
-          // The cluster's own index: ids mean nothing in another response's or filter's.
-          const { zoom, ...center } = fleet.expansion(filter, c);
+          if (!viewRegion) return;
+          // Bins at one spot do not come apart by zooming in: they are set around it.
+          if (c.spot) {
+            setSpread({ id: c.id, region: viewRegion });
+            return;
+          }
+          const { zoom, ...center } = fleet.expansion(filter, c, viewRegion);
           controller.current?.zoomTo(center, zoom);
+          // Drawn for where the camera is going, so the pins are there while it moves; its rest
+          // redraws what changed.
+          setRegion(regionAround(center, zoom, viewRegion));
         }),
       ),
-    [view, fleet, filter, l10n],
+    [view, fleet, filter, l10n, viewRegion],
   );
 
   const ready = useCallback((map: MapController) => {

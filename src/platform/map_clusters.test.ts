@@ -5,6 +5,9 @@ import { decodeFleetLocations } from '../models/fleet_locations';
 import {
   CLUSTER_MAX_ZOOM,
   CLUSTER_THRESHOLD,
+  DEEPEST_ZOOM,
+  PIN_BUDGET,
+  regionAround,
   clusterLabel,
   FleetClusters,
   MapFilter,
@@ -80,14 +83,24 @@ describe('FleetClusters counts', () => {
     expect(markers).toBeLessThanOrEqual(1000);
   });
 
-  it('from street zoom on, draws every bin in view plus the margin as its own pin, and no other', () => {
+  it('from street zoom on, draws every bin in view plus the margin once, as its own pin or in its spot', () => {
     const region = screenRegion({ latitude: 43.7, longitude: 7.15 }, CLUSTER_MAX_ZOOM + 1);
     const view = fleet.view(MapFilter.all, region);
-    expect(view.clusters).toEqual([]);
     const box = withMargin(region);
-    const expected = bins.filter((b) => inBox(b, box)).map((b) => b.id);
+    const expected = bins.filter((b) => inBox(b, box));
     expect(expected.length).toBeGreaterThan(10);
-    expect(view.pins.map((p) => p.id).sort((a, b) => a - b)).toEqual(expected);
+    const spots = view.clusters.flatMap((c) => fleet.spread(MapFilter.all, c, region.zoom));
+    for (const c of view.clusters) {
+      expect(c.spot).toBe(true);
+      const there = expected.filter(
+        (b) =>
+          b.position.latitude === c.position.latitude &&
+          b.position.longitude === c.position.longitude,
+      );
+      expect(there).toHaveLength(c.count);
+    }
+    const ids = [...view.pins, ...spots].map((p) => p.id).sort((a, b) => a - b);
+    expect(ids).toEqual(expected.map((b) => b.id).sort((a, b) => a - b));
   });
 
   it('queries the same index on every camera move: a cluster keeps its id and count', () => {
@@ -100,7 +113,7 @@ describe('FleetClusters counts', () => {
   it('expands a cluster at a deeper zoom, where it splits', () => {
     const region = screenRegion({ latitude: 43.695, longitude: 7.15 }, 11);
     const cluster = fleet.view(MapFilter.all, region).clusters[0];
-    const { zoom, latitude, longitude } = fleet.expansion(MapFilter.all, cluster);
+    const { zoom, latitude, longitude } = fleet.expansion(MapFilter.all, cluster, region);
     expect(zoom).toBeGreaterThan(11);
     expect({ latitude, longitude }).toEqual(cluster.position);
     const closer = fleet.view(MapFilter.all, screenRegion(cluster.position, zoom));
@@ -279,5 +292,111 @@ describe('the drawn region', () => {
       zoom: 3,
     };
     withMargin(region).forEach((v, i) => expect(v).toBeCloseTo(box[i], 9));
+  });
+});
+
+describe('the pin budget at street level', () => {
+  /** The simulator's own density: a bin every 15 m or so, in about 2 km by 2.4 km. */
+  function dense(count: number): FleetPoint[] {
+    let s = 11;
+    const rand = () => {
+      s = (s * 16807) % 2147483647;
+      return s / 2147483647;
+    };
+    return Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      name: `Bin ${i + 1}`,
+      state: [empty, emptying, full][i % 3],
+      alarm: false,
+      position: { latitude: 43.66 + rand() * 0.02, longitude: 7.115 + rand() * 0.03 },
+    }));
+  }
+  const bins = dense(22_500);
+  const fleet = new FleetClusters(bins);
+  const centre = { latitude: 43.67, longitude: 7.13 };
+
+  it.each([
+    ['street level', 17, 412, 851],
+    ['a fractional street zoom', 17.6, 412, 851],
+    ['closer', 18, 412, 851],
+    ['the deepest zoom', DEEPEST_ZOOM, 412, 851],
+    ['a large tablet at street level', 17, 1280, 800],
+    ['a tablet across the whole town', 14, 2560, 1600],
+  ])('%s: at most the budget, and every bin in view counted once', (_, zoom, w, h) => {
+    const region = screenRegion(centre, zoom, w, h);
+    const view = fleet.view(MapFilter.all, region);
+    expect(view.pins.length + view.clusters.length).toBeGreaterThan(0);
+    expect(view.pins.length + view.clusters.length).toBeLessThanOrEqual(PIN_BUDGET);
+    const box = withMargin(region);
+    expect(drawnCount(view)).toBe(bins.filter((b) => inBox(b, box)).length);
+    const pinned = new Set(view.pins.map((p) => p.id));
+    expect(pinned.size).toBe(view.pins.length);
+  });
+
+  it('keeps clusters past zoom 16 while the view holds more bins than the budget', () => {
+    const view = fleet.view(MapFilter.all, screenRegion(centre, 17));
+    expect(view.clusters.length).toBeGreaterThan(0);
+    expect(view.clusters.every((c) => !c.spot)).toBe(true);
+  });
+
+  it('leads a tapped street cluster to its bins as pins', () => {
+    let region = screenRegion(centre, 17);
+    let cluster = fleet.view(MapFilter.all, region).clusters[0];
+    const members = new Set<number>();
+    for (let taps = 0; taps < 4 && cluster; taps++) {
+      const { zoom, ...center } = fleet.expansion(MapFilter.all, cluster, region);
+      expect(zoom).toBeGreaterThan(Math.floor(region.zoom));
+      region = screenRegion(center, zoom);
+      const view = fleet.view(MapFilter.all, region);
+      for (const p of view.pins) members.add(p.id);
+      cluster = view.clusters.find((c) => !c.spot)!;
+      if (!cluster) break;
+    }
+    expect(cluster).toBeUndefined();
+    expect(members.size).toBeGreaterThan(0);
+  });
+
+  it('at the deepest zoom, keeps bins at one spot a cluster whose tap sets each apart', () => {
+    const spot = { latitude: 43.671, longitude: 7.131 };
+    const together = [
+      ...bins,
+      ...[1, 2, 3].map((k) => ({
+        id: 100_000 + k,
+        name: `Spot ${k}`,
+        state: k === 2 ? full : empty,
+        alarm: false,
+        position: spot,
+      })),
+    ];
+    const withSpot = new FleetClusters(together);
+    const region = screenRegion(spot, DEEPEST_ZOOM);
+    const view = withSpot.view(MapFilter.all, region);
+    const cluster = view.clusters.find((c) => c.spot)!;
+    expect(cluster).toMatchObject({ count: 3, worst: full, position: spot });
+    expect(view.pins.some((p) => p.id > 100_000)).toBe(false);
+    const spread = withSpot.spread(MapFilter.all, cluster, region.zoom);
+    expect(spread.map((p) => p.id).sort()).toEqual([100_001, 100_002, 100_003]);
+    // Apart on the screen: at this zoom a degree of latitude is millions of pixels.
+    const keys = new Set(spread.map((p) => `${p.position.latitude} ${p.position.longitude}`));
+    expect(keys.size).toBe(3);
+    for (const p of spread) {
+      expect(Math.abs(p.position.latitude - spot.latitude)).toBeLessThan(1e-3);
+    }
+  });
+});
+
+describe('regionAround', () => {
+  it.each([
+    [{ latitude: 43.67, longitude: 7.13 }, 12, 18, 412, 851],
+    [{ latitude: -33.9, longitude: 151.2 }, 15.5, 17.25, 1280, 800],
+  ])('gives the region a screen of the same size shows at %j, zoom %d to %d', (c, z0, z, w, h) => {
+    const like = screenRegion({ latitude: 10, longitude: 20 }, z0, w, h);
+    const got = regionAround(c, z, like);
+    const want = screenRegion(c, z, w, h);
+    expect(got.zoom).toBe(z);
+    for (const corner of ['southWest', 'northEast'] as const) {
+      expect(got[corner].latitude).toBeCloseTo(want[corner].latitude, 9);
+      expect(got[corner].longitude).toBeCloseTo(want[corner].longitude, 9);
+    }
   });
 });

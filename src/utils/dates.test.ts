@@ -1,4 +1,5 @@
-import { checkServerDate, DateFormatError, parseServerDate } from './dates';
+import fc from 'fast-check';
+import { checkServerDate, DateFormatError, parseServerDate, ServerDateBatch } from './dates';
 
 describe('checkServerDate', () => {
   it.each([
@@ -23,6 +24,49 @@ describe('checkServerDate', () => {
 
   it.each([undefined, null, ''])('gives no date for %p', (value) => {
     expect(checkServerDate(value)).toBeNull();
+  });
+});
+
+describe('ServerDateBatch', () => {
+  const two = fc.integer({ min: 0, max: 99 }).map((n) => String(n).padStart(2, '0'));
+  const plain = fc
+    .tuple(fc.integer({ min: 0, max: 9999 }), two, two, two, two, two, fc.string({ maxLength: 3 }))
+    .map(
+      ([y, mo, d, h, mi, s, rest]) =>
+        `${String(y).padStart(4, '0')}-${mo}-${d} ${h}:${mi}:${s}${rest}`,
+    );
+  const text = fc.oneof(plain, fc.string(), fc.constantFrom('\n', '2021-03-02 14:05:09\n', 'x\n'));
+
+  it('passes a batch only when every text is one checkServerDate accepts', () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          text.filter((t) => t !== ''),
+          { maxLength: 6 },
+        ),
+        (texts) => {
+          const batch = new ServerDateBatch();
+          for (const t of texts) batch.add(t);
+          if (!batch.allPlain()) return;
+          for (const t of texts) expect(checkServerDate(t)).toBe(t);
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each([
+    [['2021-03-02 14:05:09', '2026-12-31 23:59:59'], true],
+    // Accepted one by one, but not in the batch's form.
+    [['2021-03-02 14:05:09', '2026-12-31 23:59:59.5'], false],
+    [['2021-03-02 14:05:09', '2021-3-2 14:05:09'], false],
+    [['2021-03-02 14:05:09', '02/03/2021'], false],
+    [['2021-03-02 14:05:09\n2021-03-02', '14:05:09'], false],
+    [[], true],
+  ])('%j: all plain %s', (texts, expected) => {
+    const batch = new ServerDateBatch();
+    for (const t of texts) batch.add(t);
+    expect(batch.allPlain()).toBe(expected);
   });
 });
 

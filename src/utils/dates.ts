@@ -45,38 +45,47 @@ export function parseServerDate(text: string): Date {
  */
 export function checkServerDate(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string' || !(isPlainDateTime(value) || PATTERN.test(value))) {
+  if (typeof value !== 'string' || !(PLAIN.test(value) || PATTERN.test(value))) {
     throw new DateFormatError(String(value));
   }
   return value;
 }
 
-const ZERO = 48;
-const NINE = 57;
-const DASH = 45;
-const SPACE = 32;
-const COLON = 58;
+/**
+ * "yyyy-MM-dd HH:mm:ss" with two-digit fields, the form every server answer uses: a fleet list
+ * checks tens of thousands of dates before its first row shows, and on a phone's engine this
+ * pattern, with no groups to capture, costs a fraction of the lenient one (or of a loop over the
+ * characters). Anything else goes to the lenient pattern.
+ */
+const PLAIN = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/;
+
+/** Whether a text has that form: every such text is a date checkServerDate accepts. */
+export function isPlainServerDate(text: string): boolean {
+  return PLAIN.test(text);
+}
+
+/** Texts of that form, each followed by a line end, and nothing else. */
+const PLAIN_LINES = /^(?:\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\n)*$/;
 
 /**
- * "yyyy-MM-dd HH:mm:ss" with two-digit fields, the form every server answer uses, checked by
- * character codes: a fleet list checks tens of thousands of dates before its first row shows,
- * and this is several times cheaper than the pattern. Anything else goes to the pattern.
+ * The date texts of a whole list, checked at once: one run of the pattern over all of them costs
+ * a phone's engine about half as much as one run per date. Texts are joined with line ends; when
+ * the pattern matches, every text starts at a line's start (the character before it, a line end,
+ * can only stand where a line ends) and so begins with the plain form, which checkServerDate
+ * accepts. When it does not, the caller checks each text on its own, which tells which one is
+ * wrong, or accepts the lenient forms the plain one leaves out.
  */
-function isPlainDateTime(t: string): boolean {
-  if (t.length < 19) return false;
-  for (let i = 0; i < 19; i++) {
-    const c = t.charCodeAt(i);
-    if (i === 4 || i === 7) {
-      if (c !== DASH) return false;
-    } else if (i === 10) {
-      if (c !== SPACE) return false;
-    } else if (i === 13 || i === 16) {
-      if (c !== COLON) return false;
-    } else if (c < ZERO || c > NINE) {
-      return false;
-    }
+export class ServerDateBatch {
+  private text = '';
+
+  /** A non-empty text, to be checked with the others. */
+  add(text: string): void {
+    this.text += text + '\n';
   }
-  return true;
+
+  allPlain(): boolean {
+    return PLAIN_LINES.test(this.text);
+  }
 }
 
 /** Missing, null or "" give no date; any other non-text, or a text off the pattern, is an error. */

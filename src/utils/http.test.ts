@@ -2,13 +2,21 @@ import { startFakeServer, type FakeServer } from '../../test/helpers/fake_server
 import { binJson } from '../../test/helpers/fleet';
 import { api } from './api';
 import { Config } from './config';
-import { createConnection, HttpError, PAGE_CLOSE, send, type HttpFailure } from './http';
+import {
+  createConnection,
+  ForeignAnswerError,
+  HttpError,
+  PAGE_CLOSE,
+  send,
+  type HttpFailure,
+} from './http';
 import { UserPermission } from '../models/user_permission';
 import { UserSave } from './user_save';
 import { waitFor } from '@testing-library/react-native';
 import http from 'node:http';
 import { StreamedJson } from './streamed_json';
 import type { AddressInfo } from 'node:net';
+import { NonFollowingXhr, ProgressiveXhr, withTransport } from '../../test/helpers/phone_xhr';
 
 let server: FakeServer;
 beforeEach(async () => {
@@ -131,22 +139,79 @@ describe('the silence timer', () => {
   });
 });
 
-/**
- * React Native's XMLHttpRequest: once a progress listener is set, `responseText` holds the text
- * received so far at each progress event. xhr2 gives it only at the end; this one gives it as
- * React Native does, over the same real socket.
- */
-const Xhr2 = global.XMLHttpRequest as unknown as { new (): XMLHttpRequest; prototype: object };
-class ProgressiveXhr extends Xhr2 {
-  private final: string | null = null;
-  get responseText(): string {
-    const parts = (this as unknown as { _responseParts: Buffer[] | null })._responseParts;
-    return this.final ?? (parts ? Buffer.concat(parts).toString('utf8') : '');
-  }
-  set responseText(text: string) {
-    this.final = text;
-  }
+/** Records every piece of text a streamed reader is given. */
+function recordPieces(): { pushed: string[]; restore: () => void } {
+  const pushed: string[] = [];
+  const realPush = StreamedJson.prototype.push;
+  StreamedJson.prototype.push = function (this: StreamedJson, piece: string) {
+    pushed.push(piece);
+    realPush.call(this, piece);
+  };
+  return { pushed, restore: () => (StreamedJson.prototype.push = realPush) };
 }
+
+describe('a redirect a phone hands over, its transport following none', () => {
+  const loginBody = { email: 'a@b.c', password: 'the-password', uid: null, appsystem: null };
+  it.each([
+    [
+      'a 307 on the login',
+      'POST',
+      '/auth',
+      307,
+      { user: 'x', token: 'other-origin-token', permissions: 1 },
+      () => api.auth(createConnection({ headers: false }), loginBody),
+    ],
+    [
+      'a 302 on the streamed list',
+      'GET',
+      '/devices/26',
+      302,
+      { success: [binJson(9, 'other-origin bin')] },
+      () => api.devices(createConnection()),
+    ],
+    [
+      'a 308 on an emptying',
+      'POST',
+      '/action/empty',
+      308,
+      { success: 'other-origin-done' },
+      () => api.emptyTrash(createConnection(), 7),
+    ],
+  ])(
+    '%s: refused unread, the other origin never asked',
+    async (_, method, path, status, body, call) => {
+      const other = await startFakeServer();
+      other.route(method, `/app${path}`, { json: body });
+      const location = `${other.baseUrl}${path}`;
+      server.route(method, `/app${path}`, { status, location, text: JSON.stringify(body) });
+      const { pushed, restore } = recordPieces();
+      const parse = jest.spyOn(JSON, 'parse');
+      try {
+        const error = await withTransport(NonFollowingXhr, () =>
+          call().then(
+            () => null,
+            (e: unknown) => e,
+          ),
+        );
+        expect(error).toBeInstanceOf(ForeignAnswerError);
+        expect((error as Error).message).toContain(`redirected it to ${location}`);
+        expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+          `${method} /app${path}`,
+        ]);
+        // The answer has ended, so a redirect followed would have been asked by now.
+        expect(other.requests).toEqual([]);
+        // Its body was neither parsed as it came nor decoded at the end.
+        expect(pushed).toEqual([]);
+        const parsed = parse.mock.calls.map(([text]) => text);
+        expect(parsed.filter((text) => text.includes('other-origin'))).toEqual([]);
+      } finally {
+        parse.mockRestore();
+        restore();
+        await other.close();
+      }
+    },
+  );
+});
 
 describe('a streamed list on a phone', () => {
   it('is parsed from the pieces as they download, into what a whole parse gives', async () => {
@@ -165,12 +230,7 @@ describe('a streamed list on a phone', () => {
     Config.setOverrides({ baseUrl: `http://127.0.0.1:${port}/app`, httpTimeout: 2000 });
     const original = global.XMLHttpRequest;
     global.XMLHttpRequest = ProgressiveXhr as unknown as typeof XMLHttpRequest;
-    const pushed: string[] = [];
-    const realPush = StreamedJson.prototype.push;
-    StreamedJson.prototype.push = function (this: StreamedJson, piece: string) {
-      pushed.push(piece);
-      realPush.call(this, piece);
-    };
+    const { pushed, restore } = recordPieces();
     try {
       const body = api.devices(createConnection());
       // The first half is read before the rest is even sent.
@@ -182,7 +242,7 @@ describe('a streamed list on a phone', () => {
       expect(pushed[0].length).toBeLessThanOrEqual(half);
     } finally {
       global.XMLHttpRequest = original;
-      StreamedJson.prototype.push = realPush;
+      restore();
       await new Promise((r) => halves.close(r));
     }
   });

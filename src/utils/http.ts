@@ -131,6 +131,25 @@ function originOf(url: string | null | undefined): string | null {
   }
 }
 
+/** A redirect not followed: where it points stays unasked, and its body unread. */
+function redirectRefused(what: string, location: unknown): ForeignAnswerError {
+  const to = typeof location === 'string' && location !== '' ? ` to ${location}` : '';
+  return new ForeignAnswerError(
+    what,
+    `the server redirected it${to}, and redirects are not followed`,
+  );
+}
+
+/** The Location of a redirect an XMLHttpRequest holds as its answer, once the headers are in. */
+function redirectOf(request: unknown): { location: string | null } | null {
+  const r = request as {
+    status?: unknown;
+    getResponseHeader?: (name: string) => string | null;
+  } | null;
+  if (typeof r?.status !== 'number' || r.status < 300 || r.status >= 400) return null;
+  return { location: r.getResponseHeader?.('location') ?? null };
+}
+
 function foreignAnswer(what: string, url: string | null): ForeignAnswerError {
   return new ForeignAnswerError(
     what,
@@ -234,6 +253,7 @@ export async function send<T = unknown>(
   let downloaded = false;
   let timedOut: TimeoutKind | null = null;
   let foreign: string | null = null;
+  let refused: ForeignAnswerError | null = null;
   const origin = originOf(connection.client.defaults.baseURL);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
@@ -251,6 +271,17 @@ export async function send<T = unknown>(
     local.abort(FOREIGN_MARK);
     return false;
   };
+  /**
+   * Refuses a redirect that a transport following none (a phone's: modules/no-redirects) hands
+   * over as the answer: the transfer stops before its body is read.
+   */
+  const checkNotRedirected = (request: unknown): boolean => {
+    const redirect = redirectOf(request);
+    if (redirect === null) return true;
+    refused = redirectRefused(what, redirect.location);
+    local.abort(FOREIGN_MARK);
+    return false;
+  };
   const streamed = options.streamed === true;
   const progressive = streamed && !BODIES_STREAM ? new ProgressiveText() : null;
   const progress =
@@ -260,7 +291,7 @@ export async function send<T = unknown>(
       else {
         downloaded = true;
         const request = (e.event as { target?: unknown } | undefined)?.target;
-        if (!checkOrigin(request)) return;
+        if (!checkOrigin(request) || !checkNotRedirected(request)) return;
         progressive?.take((request as { responseText?: unknown } | undefined)?.responseText);
       }
       arm();
@@ -288,19 +319,15 @@ export async function send<T = unknown>(
   } catch (error) {
     if (error instanceof ForeignAnswerError) throw error;
     if (foreign !== null) throw foreignAnswer(what, foreign);
+    if (refused !== null) throw refused;
     if (axios.isAxiosError(error) && error.response) {
       const { status, headers, request, data } = error.response;
       if (!IN_BROWSER && !checkOrigin(request)) throw foreignAnswer(what, foreign);
-      // fetch (a browser) did not follow it, nor would an OkHttp built not to: where it points
-      // stays unasked, and unread.
+      // fetch (a browser) did not follow it, nor did a phone's transport (modules/no-redirects;
+      // refused above when a progress event came first): where it points stays unasked.
       if ((IN_BROWSER && status === 0) || (status >= 300 && status < 400)) {
         void (data as ReadableStream | null)?.cancel?.().catch(() => undefined);
-        const where = headers?.location as unknown;
-        const to = typeof where === 'string' ? ` to ${where}` : '';
-        throw new ForeignAnswerError(
-          what,
-          `the server redirected it${to}, and redirects are not followed`,
-        );
+        throw redirectRefused(what, headers?.location);
       }
       if (BODIES_STREAM && streamed) {
         // A refusal's body is read as the transport would have read it.

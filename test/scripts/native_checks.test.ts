@@ -1,13 +1,17 @@
 import {
+  checkAndroidNoRedirects,
   checkAndroidPermissions,
   checkExportedComponents,
   checkInfoPlist,
+  checkIosNoRedirects,
   checkNoCleartext,
   findMicrophoneReferences,
   IOS_PURPOSE_STRINGS,
   MICROPHONE_PURPOSE,
   checkPodfileProperties,
   isRealSentence,
+  NO_REDIRECTS_ANDROID_PACKAGE,
+  objcSelectors,
   type SourceFile,
 } from '../../scripts/native_checks';
 
@@ -242,5 +246,179 @@ describe('microphone references', () => {
     ];
     expect(findMicrophoneReferences('ios', sources)).toEqual([]);
     expect(findMicrophoneReferences('android', sources)).toEqual([]);
+  });
+});
+
+describe('the no-redirect hook', () => {
+  const mainApplication = (...onCreate: string[]) =>
+    file(
+      'MainApplication.kt',
+      'class MainApplication : Application(), ReactApplication {',
+      '  override fun onCreate() {',
+      '    super.onCreate()',
+      ...onCreate,
+      '  }',
+      '}',
+    );
+  const started = mainApplication(
+    '    loadReactNative(this)',
+    '    ApplicationLifecycleDispatcher.onApplicationCreate(this)',
+  );
+  const kotlinHook = (...builder: string[]) =>
+    file(
+      'modules/no-redirects/android/NoRedirectsPackage.kt',
+      'class NoRedirectsPackage : Package {',
+      '  override fun createApplicationLifecycleListeners(context: Context?) = listOf(Listener)',
+      '}',
+      'object Listener : ApplicationLifecycleListener {',
+      '  override fun onCreate(application: Application) {',
+      '    NetworkingModule.setCustomClientBuilder { builder ->',
+      ...builder,
+      '    }',
+      '  }',
+      '}',
+    );
+  const hook = kotlinHook('      builder.followRedirects(false).followSslRedirects(false)');
+  const networking = file(
+    'NetworkingModule.kt',
+    '    val clientBuilder = client.newBuilder()',
+    '    applyCustomBuilder(clientBuilder)',
+    '    public fun setCustomClientBuilder(ccb: CustomClientBuilder?) {',
+  );
+  const android = {
+    mainApplication: started,
+    packages: ['expo.modules.localization.LocalizationPackage', NO_REDIRECTS_ANDROID_PACKAGE],
+    hook,
+    networking,
+  };
+
+  it('accepts a linked package whose builder follows nothing, started by MainApplication', () => {
+    expect(checkAndroidNoRedirects(android)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the package not autolinked',
+      { packages: ['expo.modules.localization.LocalizationPackage'] },
+      'modules/no-redirects/android/NoRedirectsPackage.kt:1',
+      /is not autolinked/,
+    ],
+    [
+      'MainApplication not handing onCreate on (the call commented out)',
+      {
+        mainApplication: mainApplication(
+          '    // ApplicationLifecycleDispatcher.onApplicationCreate(this)',
+        ),
+      },
+      'MainApplication.kt:2',
+      /ApplicationLifecycleDispatcher\.onApplicationCreate/,
+    ],
+    [
+      'redirects from https to http still followed',
+      { hook: kotlinHook('      builder.followRedirects(false)') },
+      'modules/no-redirects/android/NoRedirectsPackage.kt:1',
+      /followSslRedirects/,
+    ],
+    [
+      'React Native no longer applying the builder to each request',
+      { networking: file('NetworkingModule.kt', 'public fun setCustomClientBuilder(c) {') },
+      'NetworkingModule.kt:1',
+      /applies the custom client builder/,
+    ],
+  ])('on Android, fails on %s', (_, change, at, message) => {
+    const failures = checkAndroidNoRedirects({ ...android, ...change });
+    expect(where(failures)).toEqual([at]);
+    expect(failures[0].message).toMatch(message);
+  });
+
+  const provider = (subscribers: string, modules = '') =>
+    file(
+      'ios/ExpoModulesProvider.swift',
+      'internal class ExpoModulesProvider: ModulesProvider {',
+      '  public override func getModuleClasses() -> [ExpoModuleTupleType] {',
+      `    return [${modules}]`,
+      '  }',
+      '  public override func getAppDelegateSubscribers() -> [ExpoAppDelegateSubscriber.Type] {',
+      `    return [${subscribers}]`,
+      '  }',
+      '}',
+    );
+  const registered = provider(
+    'ScreenOrientationAppDelegate.self, NoRedirectsAppDelegateSubscriber.self',
+  );
+  const swiftHook = (className: string, selector: string) =>
+    file(
+      'modules/no-redirects/ios/NoRedirectsAppDelegateSubscriber.swift',
+      'public class NoRedirectsAppDelegateSubscriber: ExpoAppDelegateSubscriber {',
+      '  public func subscriberDidRegister() { NoRedirects.install() }',
+      '}',
+      'enum NoRedirects {',
+      `  static let handlerClassName = "${className}"`,
+      `  static let redirectSelector = "${selector}"`,
+      '  static func install() {',
+      '    let refuse: @convention(block) (AnyObject) -> Void = { _ in completionHandler(nil) }',
+      '    class_replaceMethod(handlerClass, selector, imp_implementationWithBlock(refuse), types)',
+      '  }',
+      '}',
+    );
+  const SELECTOR = 'URLSession:task:willPerformHTTPRedirection:newRequest:completionHandler:';
+  const handler = file(
+    'RCTHTTPRequestHandler.mm',
+    '@implementation RCTHTTPRequestHandler {',
+    '}',
+    '- (void)URLSession:(NSURLSession *)session',
+    '                  task:(NSURLSessionTask *)task',
+    '    willPerformHTTPRedirection:(NSHTTPURLResponse *)response',
+    '                    newRequest:(NSURLRequest *)request',
+    '             completionHandler:(void (^)(NSURLRequest *))completionHandler',
+    '{',
+    '  completionHandler(nextRequest);',
+    '}',
+  );
+  const ios = {
+    modulesProvider: registered,
+    hook: swiftHook('RCTHTTPRequestHandler', SELECTOR),
+    handler,
+  };
+
+  it('accepts a registered subscriber that replaces the handler’s own redirect method', () => {
+    expect(checkIosNoRedirects(ios)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the subscriber listed as a module only',
+      { modulesProvider: provider('', 'NoRedirectsAppDelegateSubscriber.self') },
+      'ios/ExpoModulesProvider.swift:5',
+      /not among the app delegate subscribers/,
+    ],
+    [
+      'a selector the handler does not implement',
+      { hook: swiftHook('RCTHTTPRequestHandler', SELECTOR.replace('newRequest', 'request')) },
+      'modules/no-redirects/ios/NoRedirectsAppDelegateSubscriber.swift:6',
+      /does not implement/,
+    ],
+    [
+      'a class React Native does not have',
+      { hook: swiftHook('RCTHTTPHandler', SELECTOR) },
+      'modules/no-redirects/ios/NoRedirectsAppDelegateSubscriber.swift:5',
+      /names RCTHTTPHandler/,
+    ],
+  ])('on iOS, fails on %s', (_, change, at, message) => {
+    const failures = checkIosNoRedirects({ ...ios, ...change });
+    expect(where(failures)).toEqual([at]);
+    expect(failures[0].message).toMatch(message);
+  });
+
+  it('reads Objective-C selectors over several lines, and not from comments', () => {
+    const source = [
+      handler.text,
+      '// - (void)URLSession:(NSURLSession *)s task:(NSURLSessionTask *)t didFinish:(id)x {',
+      '- (std::shared_ptr<TurboModule>)getTurboModule:(const ObjCTurboModule::InitParams &)params',
+      '{',
+      '- (void)invalidate',
+      '{',
+    ].join('\n');
+    expect([...objcSelectors(source)]).toEqual([SELECTOR, 'getTurboModule:', 'invalidate']);
   });
 });

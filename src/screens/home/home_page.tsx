@@ -16,7 +16,8 @@ import { pushAndWait, type AppNavigation } from '../../navigation/navigation';
 import { AppBar, AppBarAction, AppBarTitle } from '../kit/app_bar';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
 import { SwipeGroupContext, useSwipeGroup } from '../items/swipe_group';
-import { canEmptyFromList, TrashTile, trashTileHeight } from '../items/trash_tile';
+import { canEmptyFromList, TrashTile } from '../items/trash_tile';
+import { rowOffsets } from '../items/trash_tile_height';
 import { useLatestCallback, usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
 import { useFloatingBottom } from '../kit/floating_bottom';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
@@ -225,21 +226,6 @@ export function HomePage() {
       </HomeDrawerLayout>
     </UpgradePrompt>
   );
-}
-
-// A module-level copy: once transpiled, a call through an import binding goes through a getter,
-// which shows when it is made for each of 25,000 rows.
-const tileHeight = trashTileHeight;
-
-/** Where each row starts, and after the last one where the rows end. */
-function rowOffsets(trashes: readonly Trash[]): Float64Array {
-  const offsets = new Float64Array(trashes.length + 1);
-  let y = 0;
-  for (let i = 0; i < trashes.length; i++) {
-    y += tileHeight(trashes[i]);
-    offsets[i + 1] = y;
-  }
-  return offsets;
 }
 
 /**

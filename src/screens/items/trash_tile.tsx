@@ -11,6 +11,7 @@ import { SwipeActionRow } from './swipe_action_row';
 import { swipeAccessibility } from './swipe_parts';
 import { AlarmIcon, TileIcon } from './tile_icons';
 import type { SwipeAction } from './swipe_group';
+import { HEIGHTS, hasAgentRow, linesOf } from './trash_tile_height';
 
 export interface TrashTileProps {
   trash: Trash;
@@ -20,23 +21,7 @@ export interface TrashTileProps {
   onEmpty?: () => void;
 }
 
-/** Material list-item heights: one line, two lines, three lines. */
-const HEIGHTS = { one: 56, two: 72, three: 88 } as const;
-type Lines = keyof typeof HEIGHTS;
-
-function linesOf(trash: Trash): Lines {
-  return hasAgentRow(trash) ? 'three' : trash.hasLastUpdate ? 'two' : 'one';
-}
-
-function hasAgentRow(trash: Trash): boolean {
-  return trash.agent !== null && trash.agent !== '';
-}
-
-/** The tile's height, fixed by its layout, so a list can place rows without measuring them. */
-export function trashTileHeight(trash: Trash): number {
-  // linesOf spelt out: a list of many thousand bins adds up every row's height before it shows.
-  return hasAgentRow(trash) ? HEIGHTS.three : trash.hasLastUpdate ? HEIGHTS.two : HEIGHTS.one;
-}
+export { trashTileHeight } from './trash_tile_height';
 
 /**
  * The styles a theme gives every tile, made once per theme: a list of thousands of rows then

@@ -29,6 +29,7 @@ import { AppProviders } from '../app_navigator';
 import { navigationRef, type RootStackParamList } from '../../navigation/navigation';
 import { LoginPage } from './login_page';
 import { waitForOverlayGone } from '../../../test/helpers/waits';
+import { NonFollowingXhr, withTransport } from '../../../test/helpers/phone_xhr';
 
 jest.mock('expo-application', () => ({
   ...jest.requireActual('expo-application'),
@@ -286,15 +287,14 @@ describe('a failed login', () => {
     expect(fieldValue('login-password')).toBe(PASSWORD);
   });
 
+  /** What the other origin would answer a login: its token must never show. */
+  const OTHER_LOGIN = { user: 'other', token: 'other-origin-token', permissions: 1 };
+
   it('refuses a login answer redirected to another origin, unread: unknownError', async () => {
     const other = await startFakeServer();
     try {
-      other.route('POST', '/app/auth', {
-        json: { user: 'other', token: 'other-origin-token', permissions: 1 },
-      });
-      other.route('GET', '/app/auth', {
-        json: { user: 'other', token: 'other-origin-token', permissions: 1 },
-      });
+      other.route('POST', '/app/auth', { json: OTHER_LOGIN });
+      other.route('GET', '/app/auth', { json: OTHER_LOGIN });
       server.route('POST', '/app/auth', { status: 307, location: `${other.baseUrl}/auth` });
       const user = renderLogin();
       await fillAndPress(user);
@@ -306,6 +306,32 @@ describe('a failed login', () => {
       // (the test transport turns the 307 into a GET without the body; a phone's native layer
       // sends it on whole): what the app guarantees there is that the answer is never used.
       await other.waitFor('GET', '/app/auth');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('on a phone, whose transport follows no redirect, the password never leaves for the other origin', async () => {
+    const other = await startFakeServer();
+    try {
+      other.route('POST', '/app/auth', { json: OTHER_LOGIN });
+      server.route('POST', '/app/auth', {
+        status: 307,
+        location: `${other.baseUrl}/auth`,
+        text: JSON.stringify(OTHER_LOGIN),
+      });
+      await withTransport(NonFollowingXhr, async () => {
+        const user = renderLogin();
+        await fillAndPress(user);
+        await expectOkDialog(en.unknownError);
+      });
+      await expectNotLoggedIn();
+      expect(consoleLines).toContainEqual(
+        expect.stringContaining(`redirected it to ${other.baseUrl}/auth`),
+      );
+      expect(consoleLines.join('\n')).not.toContain('other-origin-token');
+      // The login has ended with its dialog: a redirect followed would have been sent by now.
+      expect(other.requests).toEqual([]);
     } finally {
       await other.close();
     }

@@ -362,8 +362,15 @@ describe('MapPage with a city-sized fleet', () => {
       expect(markers).toBeLessThanOrEqual(1000);
       expect(bins).toBeLessThan(CITY);
     }
-    // Street zoom: each bin its own pin, opening its frame from the info window as before.
-    expect(map.clusters()).toEqual([]);
+    // Street zoom: each bin its own pin, opening its frame from the info window as before; only
+    // bins that share one spot stay one marker.
+    for (const c of map.clusters()) {
+      const there = entries.filter(
+        (e) =>
+          e.geoloc_latitude === c.position.latitude && e.geoloc_longitude === c.position.longitude,
+      );
+      expect(there).toHaveLength(c.count);
+    }
     const pin = map.markers()[0];
     expect(pin).toMatchObject({ draggable: false, title: `Bin ${pin.id}` });
     expect(pin.onInfoWindowPress).toBeDefined();
