@@ -10,7 +10,7 @@ import {
   regionAround,
   type FleetCluster,
   type FleetPoint,
-} from './map_clusters';
+} from '../screens/map/map_clusters';
 import {
   MapView,
   type MapCamera,

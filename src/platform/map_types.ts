@@ -40,8 +40,8 @@ export interface MapMarker {
 }
 
 /**
- * A group of nearby pins drawn as one round marker with their count; see map_clusters.ts for
- * how they are made.
+ * A group of nearby pins drawn as one round marker with their count; the fleet map screen makes
+ * them (screens/map/map_clusters.ts).
  */
 export interface MapCluster {
   /** Unique among the clusters of one map. */

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import type { LocatedBin } from '../../models/fleet_locations';
 import { FleetMapView } from '../../platform/fleet_map_view';
-import { MapFilter } from '../../platform/map_clusters';
+import { MapFilter } from './map_clusters';
 import type { MapController } from '../../platform/map_view';
 import { api } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';

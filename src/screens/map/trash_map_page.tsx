@@ -5,7 +5,7 @@ import { MapPosition } from '../../models/map_position';
 import { stateHue } from '../../models/pin_hue';
 import type { Trash } from '../../models/trash';
 import { openDirections } from '../../platform/directions';
-import { pinLabel } from '../../platform/map_clusters';
+import { pinLabel } from './map_clusters';
 import { MapView, type LatLng, type MapController, type MapMarker } from '../../platform/map_view';
 import { api, type GeolocBody } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
