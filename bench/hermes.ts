@@ -15,6 +15,7 @@ import { dirname, join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import { fleetBody } from './fleet_fixture';
 import type { Figure } from './measure';
+import { ROUND_LIMIT_MS } from './round';
 
 const ROOT = join(__dirname, '..');
 const BIN = join(ROOT, 'node_modules/hermes-engine-cli/linux64-bin');
@@ -87,7 +88,7 @@ async function bundle(): Promise<string> {
 
 type Pass = { pass: number; steps: Record<string, number> };
 
-type RoadName = 'home' | 'map' | 'stream';
+type RoadName = 'home' | 'map' | 'stream' | 'round';
 
 function header(body: string, road: RoadName): string {
   return (
@@ -192,6 +193,26 @@ function stepLine(road: Road, name: string, keys: string[], goal?: number): Figu
   };
 }
 
+/**
+ * The collection round's order on the Hermes VM against its absolute goal (a phone plans it
+ * after a tap): the larger of the first run and the median of the others.
+ */
+function roundLine(road: Road): Figure {
+  const [hc, hw] = road.hermes.time(['round']);
+  const [vc, vw] = road.v8.time(['round']);
+  const worst = Math.max(hc, hw);
+  return {
+    name: `hermes round ${road.hermes.first('stops')} stops`,
+    value: Number(worst.toFixed(1)),
+    op: '<=',
+    limit: ROUND_LIMIT_MS,
+    met: worst <= ROUND_LIMIT_MS,
+    detail:
+      `ms, the larger of cold and warm; Hermes cold ${ms(hc)} ms, warm ${ms(hw)} ms; ` +
+      `V8 cold ${ms(vc)} ms, warm ${ms(vw)} ms (this bundle, whole-millisecond clock)`,
+  };
+}
+
 export async function hermesFigures(
   count = 25_000,
 ): Promise<{ figures: Figure[]; notes: string[] }> {
@@ -206,6 +227,10 @@ export async function hermesFigures(
     const map: Road = {
       hermes: coldWarm(onHermes(dir, code, body, 'map')),
       v8: coldWarm(onV8(dir, code, body, 'map')),
+    };
+    const round: Road = {
+      hermes: coldWarm(onHermes(dir, code, '', 'round')),
+      v8: coldWarm(onV8(dir, code, '', 'round')),
     };
     const stream: Road = {
       hermes: coldWarm(onHermes(dir, code, body, 'stream')),
@@ -222,6 +247,7 @@ export async function hermesFigures(
       stepLine(map, 'hermes map cluster index', ['index']),
       stepLine(map, 'hermes map first query', ['query']),
       stepLine(map, 'hermes map after parse', ['decode', 'index', 'query'], 1.0),
+      roundLine(round),
       stepLine(stream, 'hermes slow link, read during the download', ['during']),
       // What a phone on a slow link still runs once the list's last byte is in, against the
       // parse, decode and order it would run then with the body read whole.

@@ -10,12 +10,14 @@ import { decodeTrashList } from '../src/models/trash';
 import { filterByName, lowerCaseNames, orderByScore } from '../src/models/trash_order';
 import { FleetClusters, MapFilter } from '../src/screens/map/map_clusters';
 import { rowOffsets } from '../src/screens/items/trash_tile_height';
+import { planRound } from '../src/models/round_order';
 import { StreamedJson } from '../src/utils/streamed_json';
 import { fittedRegion } from './map_fit';
+import { roundInstance } from './round_instance';
 
 declare const print: (line: string) => void;
 declare const BENCH_BODY: string;
-declare const BENCH_ROAD: 'home' | 'map' | 'stream';
+declare const BENCH_ROAD: 'home' | 'map' | 'stream' | 'round';
 declare const BENCH_PASSES: number;
 
 /** The phone of the browser figures, as the map fits the fleet: 412 × 915 less the app bar. */
@@ -70,6 +72,12 @@ function mapPass(cold: boolean): Record<string, number> {
   };
 }
 
+/** The collection round of 300 stops; needs no list (its body is empty). */
+function roundPass(): Record<string, number> {
+  const { start, stops } = roundInstance();
+  return { round: timed(() => planRound(start, stops))[1], stops: stops.length };
+}
+
 /** What Android's networking hands a progress listener at a time. */
 const PIECE = 8192;
 
@@ -100,6 +108,12 @@ function streamPass(): Record<string, number> {
 for (let pass = 0; pass < BENCH_PASSES; pass++) {
   const cold = pass === 0;
   const steps =
-    BENCH_ROAD === 'home' ? homePass(cold) : BENCH_ROAD === 'map' ? mapPass(cold) : streamPass();
+    BENCH_ROAD === 'home'
+      ? homePass(cold)
+      : BENCH_ROAD === 'map'
+        ? mapPass(cold)
+        : BENCH_ROAD === 'stream'
+          ? streamPass()
+          : roundPass();
   print(JSON.stringify({ pass, steps }));
 }

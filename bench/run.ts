@@ -8,6 +8,7 @@ import { decodeFigures } from './decode';
 import { hermesFigures } from './hermes';
 import { mapFigures, streetFigures } from './map';
 import { formatFigure, type Figure } from './measure';
+import { roundFigure } from './round';
 import { simulatorFigure } from './server_devices';
 import { streamedFigures } from './streamed';
 
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   };
   for (const f of decodeFigures()) add(f);
   for (const f of streamedFigures()) add(f);
+  add(roundFigure());
   const hermes = await hermesFigures();
   for (const f of hermes.figures) add(f);
   for (const line of hermes.notes) console.log(line);

@@ -196,10 +196,15 @@ describe('the app used fast, in the browser', () => {
         .getByText('The server is currently under maintenance. Try again later.')
         .waitFor();
       assert.ok(await page.getByTestId('home-page').isVisible());
-      await page.getByTestId('home-empty').waitFor();
+      // No list came: the body says so and offers it again, and never that the fleet is empty.
+      await page.getByTestId('home-load-failed').waitFor();
+      assert.equal(await page.getByText('No trash found').count(), 0);
       assert.equal(requests.filter(isListRequest).length, 1);
       await dialog.getByText('OK').click();
       await dialog.waitFor({ state: 'detached' });
+      await page.getByTestId('home-load-failed-retry').click();
+      await page.locator('[data-testid^="trash-tile-"]').first().waitFor();
+      assert.equal(requests.filter(isListRequest).length, 2);
     } finally {
       h.server.setFaults({});
     }

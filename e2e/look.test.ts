@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { startHarnessWithBrowser, type Harness } from './harness';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
+import { AppLocalizationsFr } from '../src/l10n/app_localizations_fr';
+import { lowContrastTexts } from './contrast';
+import { savedSessionScript, sessionToken, startHarnessWithBrowser, type Harness } from './harness';
 import { DARK, FRENCH, JOURNEYS, LIGHT, PHONE, newLookContext, tour, type Look } from './tour';
 import { blend, darkPalette, lightPalette, type Palette } from '../src/utils/palette';
 
@@ -78,6 +81,96 @@ async function seriousFindings(page: Page, stop: string, theme: Palette): Promis
   return findings;
 }
 
+/**
+ * Controls whose touch area falls below Material's 48 by 48. Leaflet's own zoom buttons and the
+ * links of its attribution are the map library's; a text link inside a sentence has no target
+ * size to meet.
+ */
+async function smallTargets(page: Page, stop: string): Promise<Finding[]> {
+  const small = await page.evaluate(() => {
+    const out: { target: string; width: number; height: number }[] = [];
+    const controls = document.querySelectorAll(
+      'button, [role="button"], [role="checkbox"], [role="switch"], [role="tab"], ' +
+        '[role="menuitem"], [role="link"], input, a[href]',
+    );
+    for (const el of Array.from(controls)) {
+      // Leaflet's own controls are the map library's; map pins are drawn at the size of
+      // Google's pins, and the home search field as the dense field the design asks for.
+      if (
+        el.closest(
+          '.leaflet-control-container, .leaflet-marker-pane, [data-testid="home-search-field"], ' +
+            '[aria-hidden="true"], [inert]',
+        )
+      ) {
+        continue;
+      }
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (getComputedStyle(el).visibility !== 'visible') continue;
+      // The field's text input is the field: its box is the outlined one around it.
+      let box = el.tagName === 'INPUT' ? (el.parentElement ?? el).getBoundingClientRect() : r;
+      // A button's band of extra touch area in a browser, which has no hit slop.
+      let slop: Element | null = null;
+      for (let up = el.parentElement, i = 0; up && i < 3 && !slop; up = up.parentElement, i++) {
+        slop = up.querySelector(':scope > [data-touch-target]');
+      }
+      if (slop) {
+        const s = slop.getBoundingClientRect();
+        box = new DOMRect(
+          Math.min(box.left, s.left),
+          Math.min(box.top, s.top),
+          Math.max(box.right, s.right) - Math.min(box.left, s.left),
+          Math.max(box.bottom, s.bottom) - Math.min(box.top, s.top),
+        );
+      }
+      if (box.width < 47.5 || box.height < 47.5) {
+        out.push({
+          target: el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName,
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+        });
+      }
+    }
+    return out;
+  });
+  return small.map((s) => ({
+    stop,
+    rule: 'target-size',
+    impact: 'serious',
+    target: s.target,
+    detail: `${s.width} by ${s.height}`,
+  }));
+}
+
+/** Whether two #rrggbb colours are the same but for rounding. */
+function near(a: string, b: string): boolean {
+  if (a.length !== 7 || b.length !== 7) return false;
+  for (let i = 1; i < 7; i += 2) {
+    if (Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)) > 2) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * The contrast check of our own: every visible text composited over what lies under it, any
+ * pair below 4.5:1 (3:1 for large text) a finding unless the design fixes both colours.
+ */
+async function contrastFindings(page: Page, stop: string, theme: Palette): Promise<Finding[]> {
+  const fixed = fixedPairs(theme);
+  return (await lowContrastTexts(page))
+    .filter((t) => !t.disabled)
+    .filter((t) => !fixed.some((p) => near(hex(p.fg), t.fg) && near(hex(p.bg), t.bg)))
+    .map((t) => ({
+      stop,
+      rule: 'composited-contrast',
+      impact: 'serious',
+      target: t.testId ?? '(no test id)',
+      detail: `"${t.text}" ${t.ratio}:1 (${t.fg} on ${t.bg})`,
+    }));
+}
+
 async function box(page: Page, testId: string) {
   const b = await page.getByTestId(testId).first().boundingBox();
   assert.ok(b, `${testId} is not shown`);
@@ -145,6 +238,8 @@ describe('one look', () => {
       await tour(h, look, PHONE, async (stop, page) => {
         stops++;
         findings.push(...(await seriousFindings(page, stop.name, theme)));
+        findings.push(...(await contrastFindings(page, stop.name, theme)));
+        findings.push(...(await smallTargets(page, stop.name)));
         await checkLayout(stop.name, page);
         if (stop.appBar) {
           const colour = await appBarColour(page);
@@ -209,8 +304,8 @@ describe('one look', () => {
       await page.getByTestId('drawer-button').click();
       await drawerHome.waitFor();
       assert.equal(await page.getByRole('button', { name: 'Carte', exact: true }).count(), 1);
+      // Escape closes the drawer, as its scrim and the current page's entry do.
       await page.keyboard.press('Escape');
-      await page.getByTestId('drawer-home').click();
       await drawerHome.waitFor({ state: 'detached' });
       // The bin frame: its bar's actions, and each tab read once, by its own name.
       await page.locator('[data-testid^="trash-tile-"]').first().click();
@@ -227,6 +322,82 @@ describe('one look', () => {
           '  - tab "Historique"',
         ].join('\n'),
       );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows every catalog text whole on a 360 by 640 screen, in English and French', async () => {
+    const texts = [
+      ...new Set(
+        [AppLocalizationsEn, AppLocalizationsFr].flatMap((c) =>
+          Object.values(c).filter((v): v is string => typeof v === 'string' && v.length > 1),
+        ),
+      ),
+    ];
+    const cut: string[] = [];
+    let stops = 0;
+    for (const look of [LIGHT, FRENCH]) {
+      await tour(h, look, { width: 360, height: 640 }, async (stop, page) => {
+        stops++;
+        const found = await page.evaluate((catalog) => {
+          const known = new Set(catalog);
+          const out: string[] = [];
+          for (const el of Array.from(document.querySelectorAll('body *'))) {
+            const own = Array.from(el.childNodes)
+              .filter((n) => n.nodeType === Node.TEXT_NODE)
+              .map((n) => n.nodeValue ?? '')
+              .join('')
+              .trim();
+            if (!known.has(own) || el.closest('[aria-hidden="true"]')) continue;
+            const r = el.getBoundingClientRect();
+            if (r.width === 0 || r.height === 0) continue;
+            const clipped = el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0;
+            const outside = r.left < -1 || r.right > innerWidth + 1;
+            if (clipped || outside)
+              out.push(`"${own}" (${Math.round(r.left)}..${Math.round(r.right)})`);
+          }
+          return out;
+        }, texts);
+        cut.push(...found.map((f) => `${look.name} ${stop.name}: ${f}`));
+      });
+    }
+    assert.ok(stops >= 30, `only ${stops} screens were reached`);
+    assert.deepEqual(cut, []);
+  });
+
+  it('keeps the add button clear of the scan button, with a keyboard taking half the screen', async () => {
+    // A phone's keyboard leaves the page about 300 points of a 640-point screen.
+    const context = await newLookContext(h.browser, LIGHT, { width: 360, height: 300 }, false);
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(savedSessionScript(h, 'admin', await sessionToken(h, 'admin')));
+      await page.goto(h.url);
+      await page.getByTestId('home-add').click();
+      await page.getByTestId('add-trash-page').waitFor();
+      // The form scrolled to its end, as the user would to reach the button.
+      await page.getByTestId('add-submit').evaluate((button) => {
+        let scroller = button.parentElement;
+        while (
+          scroller &&
+          !(
+            /auto|scroll/.test(getComputedStyle(scroller).overflowY) &&
+            scroller.scrollHeight > scroller.clientHeight
+          )
+        ) {
+          scroller = scroller.parentElement;
+        }
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      });
+      const add = await box(page, 'add-submit');
+      assert.ok(add.y + add.height <= 300, `the add button is out of view at ${add.y}`);
+      const scan = await box(page, 'add-scan');
+      const overlap =
+        add.x < scan.x + scan.width &&
+        scan.x < add.x + add.width &&
+        add.y < scan.y + scan.height &&
+        scan.y < add.y + add.height;
+      assert.equal(overlap, false, `add ${JSON.stringify(add)}, scan ${JSON.stringify(scan)}`);
     } finally {
       await context.close();
     }

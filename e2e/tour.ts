@@ -175,6 +175,8 @@ export const JOURNEYS: Journey[] = [
           await fill(page, 'rename-field', '');
           await page.getByTestId('rename-ok').click();
           await page.getByTestId('rename-error').waitFor();
+          // The label fades from the focus colour to the error colour.
+          await settle(page);
         },
       },
       {
@@ -231,9 +233,20 @@ export const JOURNEYS: Journey[] = [
         },
       },
       {
+        name: 'map-filter-menu',
+        async reach(page) {
+          await page.getByTestId('map-filter').click();
+          await page.getByTestId('map-filter-alarm').waitFor();
+          await settle(page);
+        },
+      },
+      {
         name: 'settings',
         appBar: true,
         async reach(page) {
+          // The current choice closes the menu and changes nothing.
+          await page.getByTestId('map-filter-all').click();
+          await page.getByTestId('map-filter-all').waitFor({ state: 'detached' });
           await drawerTo(page, 'settings', 'settings-theme');
         },
       },
@@ -271,7 +284,9 @@ export const JOURNEYS: Journey[] = [
           await page.getByTestId('home-add').click();
           await page.getByTestId('add-trash-page').waitFor();
           await page.getByTestId('add-scan').click();
-          await page.getByTestId('scanner-camera-refused').waitFor();
+          // Refused by the profile, or (a browser without a permission prompt) not allowed at all:
+          // either way the scanner says why it shows no picture.
+          await page.getByTestId('scanner-camera-failure').waitFor();
         },
       },
     ],

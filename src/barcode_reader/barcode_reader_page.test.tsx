@@ -165,6 +165,16 @@ describe('leaving without a code', () => {
     await expect(result).resolves.toBeNull();
   });
 
+  it('says so when the camera cannot start, and Cancel still closes', async () => {
+    const { result } = await openScanner();
+    act(() => fakeCamera.props!.onMountError!({ message: 'Camera is in use' }));
+    expect(await screen.findByTestId('scanner-camera-busy')).toHaveTextContent(
+      'The camera is in use by another application or cannot start.',
+    );
+    fireEvent.press(screen.getByTestId('scanner-cancel'));
+    await expect(result).resolves.toBeNull();
+  });
+
   it('says nothing of the camera while it is allowed', async () => {
     await openScanner();
     expect(screen.getByTestId('scanner-overlay')).toBeTruthy();

@@ -9,6 +9,7 @@ import { closeWithResult, type RootStackParamList } from '../navigation/navigati
 import { useL10n } from '../utils/l10n_context';
 import { argb, textStyles } from '../utils/themes';
 import { BarcodeReaderOverlay } from './barcode_reader_overlay';
+import { cameraFailureText, type CameraFailure } from './camera_failure';
 import { BarcodeReaderOverlayPainter } from './barcode_reader_overlay_painter';
 import { resolveSettings } from './barcode_reader_settings';
 import { QRCaptureController } from './qr_capture_controller';
@@ -17,7 +18,6 @@ import { QRCaptureView } from './qr_capture_view';
 type Props = NativeStackScreenProps<RootStackParamList, 'BarcodeReader'>;
 
 const BAR_COLOR = argb(0x42000000);
-const CANCEL_HIT_SLOP = { top: 5, bottom: 5, left: 0, right: 0 };
 
 /**
  * The full-screen QR scanner: camera picture, viewfinder, and a bar with the torch and cancel
@@ -31,8 +31,7 @@ export function BarcodeReaderPage({ navigation, route }: Props) {
   const [torchOn, setTorchOn] = useState(false);
   const torchOnRef = useRef(false);
   const [borderVisible, setBorderVisible] = useState(false);
-  const [cameraRefused, setCameraRefused] = useState(false);
-  const onRefused = useCallback(() => setCameraRefused(true), []);
+  const [cameraFailure, setCameraFailure] = useState<CameraFailure | null>(null);
   const l10n = useL10n();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -110,18 +109,18 @@ export function BarcodeReaderPage({ navigation, route }: Props) {
       <QRCaptureView
         controller={controller}
         style={StyleSheet.absoluteFill}
-        onRefused={onRefused}
+        onCameraFailure={setCameraFailure}
       />
-      {cameraRefused ? (
+      {cameraFailure !== null ? (
         // Without a camera the viewfinder would frame nothing: the page says why instead.
-        <View style={styles.refused}>
+        <View style={styles.refused} testID="scanner-camera-failure">
           <Text
             style={[textStyles.body1, styles.refusedText, { color: buttonColor }]}
             accessibilityRole="alert"
             accessibilityLiveRegion="polite"
-            testID="scanner-camera-refused"
+            testID={`scanner-camera-${cameraFailure}`}
           >
-            {l10n.cameraRefused}
+            {cameraFailureText(cameraFailure, l10n)}
           </Text>
         </View>
       ) : (
@@ -149,8 +148,8 @@ export function BarcodeReaderPage({ navigation, route }: Props) {
           uppercase={false}
           textColor={buttonColor}
           onPress={cancel}
-          // The bar's flat button keeps its size; its touch area reaches 48 points.
-          hitSlop={CANCEL_HIT_SLOP}
+          // The flat button's label keeps its line; the touchable around it reaches 48 points.
+          contentStyle={styles.cancelTarget}
           testID="scanner-cancel"
         >
           {settings.cancelButtonText}
@@ -173,6 +172,7 @@ const styles = StyleSheet.create({
     backgroundColor: BAR_COLOR,
   },
   noTorch: { width: 10, height: 10 },
+  cancelTarget: { minHeight: 48, minWidth: 64 },
   torch: { width: 48, height: 48, margin: 0 },
   refusedText: { textAlign: 'center' },
   refused: {

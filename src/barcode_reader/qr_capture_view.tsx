@@ -1,13 +1,14 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
+import type { CameraFailure } from './camera_failure';
 import type { QRCaptureController } from './qr_capture_controller';
 
 export interface QRCaptureViewProps {
   controller: QRCaptureController;
   style?: StyleProp<ViewStyle>;
-  /** Called when the camera permission is refused. */
-  onRefused?: () => void;
+  /** Called when the camera cannot be had, with the reason. */
+  onCameraFailure?: (failure: CameraFailure) => void;
 }
 
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
@@ -16,7 +17,7 @@ const QR_ONLY = { barcodeTypes: ['qr' as const] };
  * The camera picture with QR reading. The permission is asked as the view appears; without it the
  * view stays black and the page around it keeps working.
  */
-export function QRCaptureView({ controller, style, onRefused }: QRCaptureViewProps) {
+export function QRCaptureView({ controller, style, onCameraFailure }: QRCaptureViewProps) {
   const [permission, requestPermission] = useCameraPermissions();
   // Asked once as the view appears, StrictMode's second mount included.
   const asked = useRef(false);
@@ -27,10 +28,10 @@ export function QRCaptureView({ controller, style, onRefused }: QRCaptureViewPro
   }, [requestPermission]);
   // Refused for good: the system no longer asks, only its settings can allow the camera.
   const refused = permission !== null && !permission.granted && permission.status === 'denied';
-  const refusedRef = useRef(onRefused);
-  refusedRef.current = onRefused;
+  const failedRef = useRef(onCameraFailure);
+  failedRef.current = onCameraFailure;
   useEffect(() => {
-    if (refused) refusedRef.current?.();
+    if (refused) failedRef.current?.('refused');
   }, [refused]);
   const [torch, setTorch] = useState(false);
   const [paused, setPaused] = useState(false);
@@ -67,6 +68,8 @@ export function QRCaptureView({ controller, style, onRefused }: QRCaptureViewPro
       barcodeScannerSettings={QR_ONLY}
       enableTorch={torch}
       onBarcodeScanned={paused ? undefined : onScanned}
+      // The camera could not start: held by another app, or the device has none to give.
+      onMountError={() => failedRef.current?.('busy')}
       testID="scanner-camera"
     />
   );

@@ -3,13 +3,14 @@ import { useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { publishCameraStream, withdrawCameraStream } from '../platform/camera_stream.web';
 import { log } from '../utils/log';
+import { cameraFailureOf, type CameraFailure } from './camera_failure';
 import type { QRCaptureController } from './qr_capture_controller';
 
 export interface QRCaptureViewProps {
   controller: QRCaptureController;
   style?: StyleProp<ViewStyle>;
-  /** Called once when the user (or the browser's settings) refuses the camera. */
-  onRefused?: () => void;
+  /** Called once when the camera cannot be had, with the reason. */
+  onCameraFailure?: (failure: CameraFailure) => void;
 }
 
 /** Time between two decoded frames: quick enough to feel instant, light on a laptop's CPU. */
@@ -21,15 +22,16 @@ type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
 
 async function openCamera(): Promise<MediaStream> {
   const media = navigator.mediaDevices;
-  if (!media?.getUserMedia) throw new Error('this browser offers no camera access');
+  // No camera interface at all: an insecure origin, or a browser that keeps it from the page.
+  if (!media?.getUserMedia) throw new DOMException('no camera access', 'SecurityError');
   try {
     return await media.getUserMedia({
       audio: false,
       video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 } },
     });
   } catch (error) {
-    // A refusal stays a refusal; only a camera that cannot meet the wishes is tried plainly.
-    if (error instanceof DOMException && error.name === 'NotAllowedError') throw error;
+    // Only a camera that cannot meet the wishes is tried plainly; any other cause stays.
+    if (cameraFailureOf(error) !== 'missing') throw error;
     return media.getUserMedia({ audio: false, video: true });
   }
 }
@@ -42,10 +44,10 @@ function stop(stream: MediaStream): void {
  * The browser's camera picture, read frame by frame with a pure script decoder, so scanning works
  * without any download. Asking for the stream is what asks the user for the camera.
  */
-export function QRCaptureView({ controller, style, onRefused }: QRCaptureViewProps) {
+export function QRCaptureView({ controller, style, onCameraFailure }: QRCaptureViewProps) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
-  const refusedRef = useRef(onRefused);
-  refusedRef.current = onRefused;
+  const failedRef = useRef(onCameraFailure);
+  failedRef.current = onCameraFailure;
 
   useEffect(() => {
     // The element is there from the first render and stays for the view's life.
@@ -110,9 +112,7 @@ export function QRCaptureView({ controller, style, onRefused }: QRCaptureViewPro
       },
       (error: unknown) => {
         log.warn('Camera unavailable:', error);
-        if (!closed && error instanceof DOMException && error.name === 'NotAllowedError') {
-          refusedRef.current?.();
-        }
+        if (!closed) failedRef.current?.(cameraFailureOf(error));
         return null;
       },
     );

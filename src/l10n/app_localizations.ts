@@ -78,6 +78,8 @@ export interface AppLocalizations {
   // Accessible names of icon controls, and messages beyond the shown texts above.
   readonly openMenu: string;
   readonly closeMenu: string;
+  /** The open navigation drawer, as a whole. */
+  readonly navigationMenu: string;
   readonly back: string;
   readonly loading: string;
   readonly refresh: string;
@@ -91,6 +93,14 @@ export interface AppLocalizations {
   readonly torchOn: string;
   readonly torchOff: string;
   readonly cameraRefused: string;
+  /** The scanner's line when the browser finds no camera at all. */
+  readonly cameraMissing: string;
+  /** The scanner's line when the camera is held by another program or cannot start. */
+  readonly cameraBusy: string;
+  /** The scanner's line when the page itself may not use a camera (policy, insecure origin). */
+  readonly cameraBlocked: string;
+  /** In place of a screen's data when its first load failed; `retry` stands beside it. */
+  readonly loadFailed: string;
   /** The fleet map's state filter: its button, then its three choices. */
   readonly mapFilter: string;
   readonly allBins: string;
@@ -117,6 +127,31 @@ export interface AppLocalizations {
   readonly appError: string;
   /** The button that rebuilds the app from its loading screen. */
   readonly restartApp: string;
+
+  // The collection round of the fleet map.
+  readonly collectionRound: string;
+  readonly noFullBinInView: string;
+  readonly tooManyStops: string;
+  readonly navigate: string;
+  readonly endRound: string;
+  /** A stop whose bin someone else emptied (it is no longer full). */
+  readonly emptiedByOther: string;
+  /** A stop this user emptied from the round. */
+  readonly stopEmptied: string;
+  /** The marker of a stop: its `{number}` in the round and the bin's `{name}`. */
+  readonly roundStopLabel: string;
+  /** A row of the round: `{number}`, `{name}` and the `{distance}` from the previous stop. */
+  readonly roundRow: string;
+  /** Above the rows: the round's `{distance}` from the start to the last stop. */
+  readonly roundTotal: string;
+  readonly roundStart: string;
+  /** Announced with the row of the stop to go to next. */
+  readonly currentStop: string;
+  /** A distance under a kilometre: `{value}` metres. */
+  readonly distanceMetres: string;
+  /** A distance in kilometres: `{whole}` and `{tenth}`. */
+  readonly distanceKilometres: string;
+  readonly roundDirectionsUnavailable: string;
 }
 
 /** A catalog text with each `{name}` blank replaced by its value; unknown blanks stay as they are. */

@@ -1,11 +1,7 @@
 import { Linking, Platform } from 'react-native';
 import { log } from '../utils/log';
 import type { LatLng } from './map_types';
-
-/** Degrees with six decimals: about 10 cm, all that a destination needs. */
-function coordinates(to: LatLng): string {
-  return `${to.latitude.toFixed(6)},${to.longitude.toFixed(6)}`;
-}
+import { coordinates, roundUrls, type RouteStop } from './route_urls';
 
 /**
  * The addresses that give the way to `to`, in the order they are tried. Android: Google Maps'
@@ -23,9 +19,21 @@ export function directionsUrls(os: string, to: LatLng, name: string, hasGoogleMa
 
 /** Opens the device's navigation app towards `to`; false when nothing on the device can. */
 export async function openDirections(to: LatLng, name: string): Promise<boolean> {
+  return openFirst(async (hasGoogleMaps) => directionsUrls(Platform.OS, to, name, hasGoogleMaps));
+}
+
+/**
+ * Opens the device's navigation app with the way through one leg of a round, in order; false
+ * when nothing on the device can.
+ */
+export async function openRoute(stops: readonly RouteStop[]): Promise<boolean> {
+  return openFirst(async (hasGoogleMaps) => roundUrls(Platform.OS, stops, hasGoogleMaps));
+}
+
+async function openFirst(urls: (hasGoogleMaps: boolean) => Promise<string[]>): Promise<boolean> {
   const hasGoogleMaps =
     Platform.OS === 'ios' && (await Linking.canOpenURL('comgooglemaps://').catch(() => false));
-  for (const url of directionsUrls(Platform.OS, to, name, hasGoogleMaps)) {
+  for (const url of await urls(hasGoogleMaps)) {
     try {
       // Android lists no other app to this one (no <queries>), so asking first would say no;
       // opening fails on its own when no app takes the address.

@@ -1,14 +1,22 @@
 import type { LatLng } from './map_types';
+import { directionsPageUrl, roundUrls, type RouteStop } from './route_urls';
 
-/** A maps page that gives the way to `to` from wherever the user is. */
-export function directionsPageUrl(to: LatLng): string {
-  const at = `${to.latitude.toFixed(6)},${to.longitude.toFixed(6)}`;
-  return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(at)}`;
+export { directionsPageUrl } from './route_urls';
+
+/** Opens the maps page towards `to` in a new tab; false when the browser refused one. */
+export async function openDirections(to: LatLng, _name: string): Promise<boolean> {
+  return openTab(directionsPageUrl([to]));
 }
 
-/** Opens the maps page in a new tab; false when the browser refused one (a pop-up blocker). */
-export async function openDirections(to: LatLng, _name: string): Promise<boolean> {
-  const tab = window.open(directionsPageUrl(to), '_blank');
+/** Opens the maps page with the way through one leg of a round, in a new tab. */
+export async function openRoute(stops: readonly RouteStop[]): Promise<boolean> {
+  const [url] = roundUrls('web', stops, false);
+  return url === undefined ? false : openTab(url);
+}
+
+/** False when the browser refused the tab (a pop-up blocker). */
+function openTab(url: string): boolean {
+  const tab = window.open(url, '_blank');
   if (!tab) return false;
   // The maps page gets no hold on the app's tab ("noopener" would also hide whether it opened).
   tab.opener = null;

@@ -13,11 +13,13 @@ import {
 } from '../screens/map/map_clusters';
 import {
   MapView,
+  type LatLng,
   type MapCamera,
   type MapCluster,
   type MapController,
   type MapMarker,
   type MapRegion,
+  type MapRoute,
 } from './map_view';
 
 export interface FleetMapViewProps {
@@ -27,6 +29,11 @@ export interface FleetMapViewProps {
   bins: readonly FleetPoint[];
   filter?: MapFilter;
   showsMyLocation?: boolean;
+  onUserLocation?: (position: LatLng) => void;
+  /** Drawn above the fleet. */
+  route?: MapRoute | null;
+  /** Each time the camera settles: what the map shows. */
+  onCameraIdle?: (region: MapRegion) => void;
   onReady: (controller: MapController) => void;
   /** Tapping the info window of a bin's pin. */
   onOpenBin: (bin: FleetPoint) => void;
@@ -41,6 +48,9 @@ export function FleetMapView({
   bins,
   filter = MapFilter.all,
   showsMyLocation,
+  onUserLocation,
+  route,
+  onCameraIdle,
   onReady,
   onOpenBin,
 }: FleetMapViewProps) {
@@ -48,9 +58,9 @@ export function FleetMapView({
   const fleet = useMemo(() => new FleetClusters(bins), [bins]);
   const [region, setRegion] = useState<MapRegion | null>(null);
   const controller = useRef<MapController | null>(null);
-  const latest = useRef({ onReady, onOpenBin });
+  const latest = useRef({ onReady, onOpenBin, onCameraIdle });
   useEffect(() => {
-    latest.current = { onReady, onOpenBin };
+    latest.current = { onReady, onOpenBin, onCameraIdle };
   });
 
   // A small fleet does not depend on the camera: its pins are not redrawn when it moves.
@@ -108,14 +118,21 @@ export function FleetMapView({
     latest.current.onReady(map);
   }, []);
 
+  const idle = useCallback((at: MapRegion) => {
+    setRegion(at);
+    latest.current.onCameraIdle?.(at);
+  }, []);
+
   return (
     <MapView
       initialCamera={initialCamera}
       markers={markers}
       clusters={clusters}
+      route={route}
       showsMyLocation={showsMyLocation}
+      onUserLocation={onUserLocation}
       onReady={ready}
-      onCameraIdle={setRegion}
+      onCameraIdle={idle}
     />
   );
 }

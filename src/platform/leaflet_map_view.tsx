@@ -6,17 +6,29 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { CircleMarker, MapContainer, Marker, Popup, TileLayer, useMap } from 'react-leaflet';
+import {
+  CircleMarker,
+  MapContainer,
+  Marker,
+  Polyline,
+  Popup,
+  TileLayer,
+  useMap,
+} from 'react-leaflet';
 import { log } from '../utils/log';
 import {
   CLUSTER_TOUCH_SIZE,
   clusterDiameter,
   pinCssColor,
+  ROUTE_COLORS,
+  ROUTE_STOP_DIAMETER,
   type LatLng,
   type MapCluster,
   type MapController,
   type MapMarker,
   type MapRegion,
+  type MapRoute,
+  type MapRouteStop,
   type MapViewProps,
 } from './map_types';
 import { tileSettings } from './map_tiles';
@@ -37,8 +49,10 @@ export function LeafletMapView({
   initialCamera,
   markers,
   clusters,
+  route,
   onLongPress,
   showsMyLocation = false,
+  onUserLocation,
   onReady,
   onCameraIdle,
 }: MapViewProps) {
@@ -61,13 +75,14 @@ export function LeafletMapView({
         ) : null}
         <Ready onReady={onReady} onCameraIdle={onCameraIdle} />
         <LongPress onLongPress={onLongPress} />
-        {showsMyLocation ? <MyLocation /> : null}
+        {showsMyLocation ? <MyLocation onUserLocation={onUserLocation} /> : null}
         {clusters?.map((c) => (
           <ClusterPin key={c.id} cluster={c} />
         ))}
         {markers.map((m) => (
           <Pin key={`${m.id}#${m.revision ?? 0}`} marker={m} />
         ))}
+        {route ? <Route route={route} /> : null}
       </MapContainer>
     </View>
   );
@@ -170,12 +185,16 @@ function applyStyle(map: L.Map, json: string) {
     return;
   }
   const tilePane = map.getPane('tilePane');
+  // Leaflet lays its attribution on white at 0.8: over a dark base its links fall below 4.5:1.
+  const attribution = map.attributionControl?.getContainer();
   const list = Array.isArray(rules) ? (rules as Record<string, unknown>[]) : [];
   if (list.length === 0) {
     map.getContainer().style.background = '';
     if (tilePane) tilePane.style.filter = '';
+    if (attribution) attribution.style.background = '';
     return;
   }
+  if (attribution) attribution.style.background = '#ffffff';
   const base = list.find((r) => r && r.featureType === undefined && r.elementType === 'geometry');
   const stylers = Array.isArray(base?.stylers) ? (base.stylers as Record<string, unknown>[]) : [];
   const color = stylers.map((s) => s?.color).find((c) => typeof c === 'string') as
@@ -448,13 +467,107 @@ function pinIcon(id: string, hue: number | null, label: string): L.DivIcon {
   );
 }
 
-/** The browser's idea of where the device is, as a dot; nothing when it is refused. */
-function MyLocation() {
+/** A round: the line through its stops in order, its start and its numbered stops. */
+function Route({ route }: { route: MapRoute }) {
+  const line = useMemo<L.LatLngTuple[]>(
+    () => [toLeaflet(route.start), ...route.stops.map((s) => toLeaflet(s.position))],
+    [route],
+  );
+  const startIcon = useMemo(
+    () => routeIcon('round-start', ROUTE_COLORS.start, '', route.startLabel),
+    [route.startLabel],
+  );
+  return (
+    <>
+      <Polyline
+        positions={line}
+        interactive={false}
+        className="pellora-round-line"
+        pathOptions={{ color: ROUTE_COLORS.line, weight: 4 }}
+      />
+      <Marker
+        position={toLeaflet(route.start)}
+        icon={startIcon}
+        keyboard={false}
+        interactive={false}
+      />
+      {route.stops.map((stop) => (
+        <RouteStopMarker key={stop.id} stop={stop} />
+      ))}
+    </>
+  );
+}
+
+const RouteStopMarker = memo(function RouteStopMarker({ stop }: { stop: MapRouteStop }) {
+  const { id, number, look, accessibilityLabel } = stop;
+  const { latitude, longitude } = stop.position;
+  const position = useMemo<L.LatLngTuple>(() => [latitude, longitude], [latitude, longitude]);
+  const icon = useMemo(
+    () => routeIcon(`round-stop-${id}`, ROUTE_COLORS[look], String(number), accessibilityLabel),
+    [id, look, number, accessibilityLabel],
+  );
+  // Above the fleet's pins, which stand at the same places.
+  return (
+    <Marker
+      position={position}
+      icon={icon}
+      zIndexOffset={1000}
+      keyboard={false}
+      interactive={false}
+    />
+  );
+});
+
+/**
+ * A round's disc, built as DOM so that no bin name is ever parsed as HTML. Not a button: the
+ * round's panel is where its stops are acted on; the disc is an image with its name.
+ */
+function routeIcon(testId: string, color: string, text: string, label: string): L.DivIcon {
+  const size = ROUTE_STOP_DIAMETER;
+  const disc = document.createElement('div');
+  disc.setAttribute('data-testid', testId);
+  disc.setAttribute('role', 'img');
+  disc.setAttribute('aria-label', label);
+  Object.assign(disc.style, {
+    width: `${size}px`,
+    height: `${size}px`,
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+    border: `2px solid ${ROUTE_COLORS.border}`,
+    boxShadow: '0 1px 3px rgba(0, 0, 0, 0.4)',
+    background: color,
+    color: ROUTE_COLORS.text,
+    font: 'bold 12px sans-serif',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  });
+  disc.textContent = text;
+  return L.divIcon({
+    html: disc,
+    className: 'pellora-round',
+    iconSize: [size, size],
+    iconAnchor: [size / 2, size / 2],
+  });
+}
+
+/**
+ * The browser's idea of where the device is, as a dot; nothing when it is refused. Each new
+ * position is also handed to the screen.
+ */
+function MyLocation({ onUserLocation }: Pick<MapViewProps, 'onUserLocation'>) {
   const [at, setAt] = useState<L.LatLngTuple | null>(null);
+  const report = useRef(onUserLocation);
+  useEffect(() => {
+    report.current = onUserLocation;
+  }, [onUserLocation]);
   useEffect(() => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) return;
     const watch = navigator.geolocation.watchPosition(
-      (p) => setAt([p.coords.latitude, p.coords.longitude]),
+      (p) => {
+        setAt([p.coords.latitude, p.coords.longitude]);
+        report.current?.({ latitude: p.coords.latitude, longitude: p.coords.longitude });
+      },
       () => setAt(null),
       { enableHighAccuracy: false, maximumAge: 60000 },
     );

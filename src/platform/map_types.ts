@@ -55,6 +55,30 @@ export interface MapCluster {
   onPress: () => void;
 }
 
+/** How a stop of a round is drawn: the one to go to next stands out, the ones done are muted. */
+export type MapRouteStopLook = 'current' | 'pending' | 'done';
+
+export interface MapRouteStop {
+  /** Unique among the stops of one route. */
+  id: string;
+  position: LatLng;
+  /** Its place in the round, from 1; drawn on the marker. */
+  number: number;
+  look: MapRouteStopLook;
+  /** What a screen reader announces for the marker. */
+  accessibilityLabel: string;
+}
+
+/**
+ * A collection round drawn over the map: a marker for its start, a numbered marker for each
+ * stop, and a line from the start through every stop in order.
+ */
+export interface MapRoute {
+  start: LatLng;
+  startLabel: string;
+  stops: readonly MapRouteStop[];
+}
+
 /** What the camera shows once it has settled. */
 export interface MapRegion {
   southWest: LatLng;
@@ -85,10 +109,17 @@ export interface MapViewProps {
    * on every frame of a move; also once when the map is ready.
    */
   onCameraIdle?: (region: MapRegion) => void;
+  /** Drawn above the pins; none when absent or null. */
+  route?: MapRoute | null;
   /** Undefined: a long press does nothing. */
   onLongPress?: (position: LatLng) => void;
   /** The device's own position, and on phones the button that centres on it. */
   showsMyLocation?: boolean;
+  /**
+   * Each new position of the device that the map shows (only with `showsMyLocation`, and only
+   * once the location permission gives one).
+   */
+  onUserLocation?: (position: LatLng) => void;
   /** Called once, when the map can take camera moves. */
   onReady: (controller: MapController) => void;
 }
@@ -111,3 +142,17 @@ export function clusterDiameter(count: number): number {
   if (count < 1000) return 48;
   return 54;
 }
+
+/** Colours of a round's markers and line, the same on both map layers. */
+export const ROUTE_COLORS = {
+  line: 'rgba(21, 101, 192, 0.8)',
+  current: '#1565c0',
+  pending: '#37474f',
+  done: '#9e9e9e',
+  start: '#2e7d32',
+  border: '#ffffff',
+  text: '#ffffff',
+} as const;
+
+/** A stop's disc on the screen, in logical pixels. */
+export const ROUTE_STOP_DIAMETER = 28;

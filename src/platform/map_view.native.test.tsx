@@ -11,7 +11,13 @@ import { UserPermission } from '../models/user_permission';
 import { MapPage } from '../screens/map/map_page';
 import { Config } from '../utils/config';
 import { UserSave } from '../utils/user_save';
-import { MapView, type MapCluster, type MapController, type MapMarker } from './map_view';
+import {
+  MapView,
+  type MapCluster,
+  type MapController,
+  type MapMarker,
+  type MapRoute,
+} from './map_view';
 
 /** react-native-maps without its native views: records the props and the imperative calls. */
 jest.mock('react-native-maps', () => {
@@ -21,6 +27,7 @@ jest.mock('react-native-maps', () => {
     map: null as Record<string, unknown> | null,
     // By identifier: StrictMode renders each marker twice.
     markers: new Map<unknown, Record<string, unknown>>(),
+    polylines: [] as Record<string, unknown>[],
     fitToCoordinates: jest.fn(),
     setCamera: jest.fn(),
     animateCamera: jest.fn(),
@@ -48,13 +55,18 @@ jest.mock('react-native-maps', () => {
       ? React.createElement(View, { testID: `marker-${String(props.identifier)}` }, props.children)
       : null;
   }
-  return { __esModule: true, default: MapView, Marker, PROVIDER_GOOGLE: 'google', state };
+  function Polyline(props: Record<string, unknown>) {
+    state.polylines.push(props);
+    return null;
+  }
+  return { __esModule: true, default: MapView, Marker, Polyline, PROVIDER_GOOGLE: 'google', state };
 });
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
 
 interface FakeMaps {
   map: Record<string, unknown> | null;
   markers: Map<unknown, Record<string, unknown>>;
+  polylines: Record<string, unknown>[];
   fitToCoordinates: jest.Mock;
   setCamera: jest.Mock;
   animateCamera: jest.Mock;
@@ -71,6 +83,7 @@ function buildWithKeys(keys: Partial<Record<'android' | 'ios', boolean>> | null)
 beforeEach(() => {
   maps.map = null;
   maps.markers.clear();
+  maps.polylines = [];
   maps.fitToCoordinates.mockReset();
   maps.setCamera.mockReset();
   maps.animateCamera.mockReset();
@@ -309,6 +322,83 @@ describe(`the map layer on ${Platform.OS}, with a Google Maps key`, () => {
         expect(maps.map?.showsUserLocation).toBe(true);
       }
       expect(screen.getByTestId('google-map')).toBeTruthy();
+    } finally {
+      request.mockRestore();
+    }
+  });
+});
+
+describe(`a collection round on ${Platform.OS}'s Google map`, () => {
+  const route: MapRoute = {
+    start: { latitude: 43.66, longitude: 7.13 },
+    startLabel: en.roundStart,
+    stops: [
+      {
+        id: '4',
+        position: { latitude: 43.67, longitude: 7.13 },
+        number: 1,
+        look: 'done',
+        accessibilityLabel: 'Stop 1, Quai Nord',
+      },
+      {
+        id: '9',
+        position: { latitude: 43.68, longitude: 7.14 },
+        number: 2,
+        look: 'current',
+        accessibilityLabel: 'Stop 2, Rue Haute',
+      },
+    ],
+  };
+
+  it('draws the line from the start through the stops in order, and a named disc for each', () => {
+    renderInProviders(
+      <MapView initialCamera={camera} markers={pins} route={route} onReady={() => {}} />,
+    );
+    const line = maps.polylines[maps.polylines.length - 1];
+    expect(line.coordinates).toEqual([
+      route.start,
+      route.stops[0].position,
+      route.stops[1].position,
+    ]);
+    expect(maps.markers.get('round-start')).toMatchObject({
+      coordinate: route.start,
+      accessibilityLabel: en.roundStart,
+    });
+    expect(maps.markers.get('round-stop-9')).toMatchObject({
+      coordinate: route.stops[1].position,
+      title: 'Stop 2, Rue Haute',
+      accessibilityLabel: 'Stop 2, Rue Haute',
+    });
+    // The fleet's pins stay.
+    expect(maps.markers.get('7')).toBeTruthy();
+  });
+
+  it('hands the screen each position of the device the map reports, and none it lacks', async () => {
+    const request = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({
+      [PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION]: PermissionsAndroid.RESULTS.GRANTED,
+    } as Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>);
+    try {
+      const onUserLocation = jest.fn();
+      renderInProviders(
+        <MapView
+          initialCamera={camera}
+          markers={[]}
+          showsMyLocation
+          onUserLocation={onUserLocation}
+          onReady={() => {}}
+        />,
+      );
+      await waitFor(() => expect(maps.map?.showsUserLocation).toBe(true));
+      const report = maps.map?.onUserLocationChange as (e: unknown) => void;
+      act(() => report({ nativeEvent: {} }));
+      act(() =>
+        report({
+          nativeEvent: {
+            coordinate: { latitude: 43.6, longitude: 7.1, accuracy: 5, altitude: 0 },
+          },
+        }),
+      );
+      expect(onUserLocation.mock.calls).toEqual([[{ latitude: 43.6, longitude: 7.1 }]]);
     } finally {
       request.mockRestore();
     }

@@ -1,13 +1,22 @@
 import Constants from 'expo-constants';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { PermissionsAndroid, Platform, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  PermissionsAndroid,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import NativeMapView, {
   Marker,
+  Polyline,
   PROVIDER_GOOGLE,
   type LongPressEvent,
   type MapStyleElement,
   type MarkerDragStartEndEvent,
+  type UserLocationChangeEvent,
 } from 'react-native-maps';
 import { useL10n } from '../utils/l10n_context';
 import { log } from '../utils/log';
@@ -16,9 +25,14 @@ import {
   CLUSTER_TOUCH_SIZE,
   clusterDiameter,
   pinCssColor,
+  ROUTE_COLORS,
+  ROUTE_STOP_DIAMETER,
+  type LatLng,
   type MapCluster,
   type MapController,
   type MapMarker,
+  type MapRoute,
+  type MapRouteStop,
   type MapViewProps,
 } from './map_types';
 
@@ -29,6 +43,7 @@ export type {
   MapController,
   MapMarker,
   MapRegion,
+  MapRoute,
   MapViewProps,
 } from './map_types';
 
@@ -101,14 +116,26 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255, 255, 255, 0.85)',
   },
   clusterCount: { color: '#ffffff', fontWeight: 'bold', fontSize: 14 },
+  routeDisc: {
+    width: ROUTE_STOP_DIAMETER,
+    height: ROUTE_STOP_DIAMETER,
+    borderRadius: ROUTE_STOP_DIAMETER / 2,
+    borderWidth: 2,
+    borderColor: ROUTE_COLORS.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  routeNumber: { color: ROUTE_COLORS.text, fontWeight: 'bold', fontSize: 12 },
 });
 
 function GoogleMapView({
   initialCamera,
   markers,
   clusters,
+  route,
   onLongPress,
   showsMyLocation = false,
+  onUserLocation,
   onReady,
   onCameraIdle,
 }: MapViewProps) {
@@ -207,6 +234,14 @@ function GoogleMapView({
         showsBuildings
         onMapReady={onMapReady}
         onRegionChangeComplete={reportCamera}
+        onUserLocationChange={
+          onUserLocation
+            ? (e: UserLocationChangeEvent) => {
+                const at = e.nativeEvent.coordinate;
+                if (at) onUserLocation({ latitude: at.latitude, longitude: at.longitude });
+              }
+            : undefined
+        }
         onLongPress={
           onLongPress ? (e: LongPressEvent) => onLongPress(e.nativeEvent.coordinate) : undefined
         }
@@ -219,6 +254,7 @@ function GoogleMapView({
         {markers.map((m) => (
           <NativeMarker key={`${m.id}#${m.revision ?? 0}`} marker={m} />
         ))}
+        {route ? <NativeRoute route={route} /> : null}
       </NativeMapView>
     </View>
   );
@@ -249,51 +285,140 @@ const NativeMarker = memo(function NativeMarker({ marker }: { marker: MapMarker 
 });
 
 /**
- * A round marker with the count. Google Maps draws a custom marker from a snapshot of its view;
- * the snapshot is retaken on every change only until the view has been laid out once, since
- * hundreds of markers that keep tracking their views would slow the map down.
+ * A marker drawn from a snapshot of its view, centred on its position. Google Maps draws a custom
+ * marker from a snapshot; the snapshot is retaken on every change only until the view has been
+ * laid out once, since hundreds of markers that keep tracking their views would slow the map
+ * down. A marker whose look changes is made again (a new key), not tracked.
  */
-const NativeCluster = memo(function NativeCluster({ cluster }: { cluster: MapCluster }) {
+function SnapshotMarker({
+  id,
+  position,
+  label,
+  zIndex,
+  onPress,
+  role,
+  style,
+  children,
+}: {
+  id: string;
+  position: LatLng;
+  label: string;
+  zIndex: number;
+  onPress?: () => void;
+  role?: 'button';
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
   const [tracking, setTracking] = useState(true);
-  const size = clusterDiameter(cluster.count);
-  const box = Math.max(size, CLUSTER_TOUCH_SIZE);
   return (
     <Marker
-      identifier={cluster.id}
-      coordinate={cluster.position}
+      identifier={id}
+      coordinate={position}
       anchor={{ x: 0.5, y: 0.5 }}
       tracksViewChanges={tracking}
-      zIndex={0}
+      zIndex={zIndex}
       // Google Maps gives screen readers a marker's title, not the label of its view. The info
-      // window the title also brings goes with the cluster once the camera has zoomed in.
-      title={cluster.accessibilityLabel}
-      accessibilityLabel={cluster.accessibilityLabel}
-      onPress={cluster.onPress}
+      // window the title also brings goes with a cluster once the camera has zoomed in.
+      title={label}
+      accessibilityLabel={label}
+      onPress={onPress}
     >
       <View
         accessible
-        accessibilityRole="button"
-        accessibilityLabel={cluster.accessibilityLabel}
-        style={[styles.clusterTarget, { width: box, height: box }]}
+        accessibilityRole={role}
+        accessibilityLabel={label}
+        style={style}
         onLayout={() => requestAnimationFrame(() => setTracking(false))}
       >
-        <View
-          style={[
-            styles.cluster,
-            {
-              width: size,
-              height: size,
-              borderRadius: size / 2,
-              backgroundColor: pinCssColor(cluster.hue),
-            },
-          ]}
-        >
-          <Text style={styles.clusterCount}>{cluster.count}</Text>
-        </View>
+        {children}
       </View>
     </Marker>
   );
+}
+
+/** A round marker with the count. */
+const NativeCluster = memo(function NativeCluster({ cluster }: { cluster: MapCluster }) {
+  const size = clusterDiameter(cluster.count);
+  const box = Math.max(size, CLUSTER_TOUCH_SIZE);
+  return (
+    <SnapshotMarker
+      id={cluster.id}
+      position={cluster.position}
+      label={cluster.accessibilityLabel}
+      zIndex={0}
+      onPress={cluster.onPress}
+      role="button"
+      style={[styles.clusterTarget, { width: box, height: box }]}
+    >
+      <View
+        style={[
+          styles.cluster,
+          {
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            backgroundColor: pinCssColor(cluster.hue),
+          },
+        ]}
+      >
+        <Text style={styles.clusterCount}>{cluster.count}</Text>
+      </View>
+    </SnapshotMarker>
+  );
 });
+
+/** A round: the line through its stops in order, its start and its numbered stops. */
+function NativeRoute({ route }: { route: MapRoute }) {
+  const line = [route.start, ...route.stops.map((s) => s.position)];
+  return (
+    <>
+      <Polyline coordinates={line} strokeColor={ROUTE_COLORS.line} strokeWidth={4} zIndex={1} />
+      <RouteDisc
+        id="round-start"
+        position={route.start}
+        color={ROUTE_COLORS.start}
+        label={route.startLabel}
+      />
+      {route.stops.map((stop) => (
+        // A new look is a new snapshot: the marker is made again rather than tracked.
+        <NativeRouteStop key={`${stop.id}#${stop.look}`} stop={stop} />
+      ))}
+    </>
+  );
+}
+
+const NativeRouteStop = memo(function NativeRouteStop({ stop }: { stop: MapRouteStop }) {
+  return (
+    <RouteDisc
+      id={`round-stop-${stop.id}`}
+      position={stop.position}
+      color={ROUTE_COLORS[stop.look]}
+      label={stop.accessibilityLabel}
+      text={String(stop.number)}
+    />
+  );
+});
+
+/** A disc of a round, above the fleet's pins. */
+function RouteDisc(props: {
+  id: string;
+  position: LatLng;
+  color: string;
+  label: string;
+  text?: string;
+}) {
+  return (
+    <SnapshotMarker
+      id={props.id}
+      position={props.position}
+      label={props.label}
+      zIndex={2}
+      style={[styles.routeDisc, { backgroundColor: props.color }]}
+    >
+      {props.text ? <Text style={styles.routeNumber}>{props.text}</Text> : null}
+    </SnapshotMarker>
+  );
+}
 
 /**
  * Google Maps shows the device's position only once the app holds the location permission;

@@ -29,6 +29,17 @@ export function blend(foreground: string, opacity: number, background: string): 
   return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/**
+ * The press ripple of a control drawn in `colour`. Paper's own is the text colour at 0.2, and a
+ * browser's hover shows half of it: on a tile or a text button that tint takes the caption text,
+ * and the red of a text button, below 4.5:1. A ripple at 0.06 keeps every text on its hover
+ * above it.
+ */
+export function rippleOf(colour: string): string {
+  const [r, g, b] = channels(colour);
+  return `rgba(${r}, ${g}, ${b}, 0.06)`;
+}
+
 /** WCAG relative luminance of an opaque colour. */
 export function luminance(hex: string): number {
   const [r, g, b] = channels(hex).map((c) => {
@@ -42,6 +53,15 @@ export function luminance(hex: string): number {
 export function contrast(a: string, b: string): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The text and icon colour that reads best on an opaque background: white or black, whichever
+ * contrasts more. Swipe actions stand on colours the design fixes (the states', the acquit blue)
+ * without fixing their captions, and white falls under 4.5:1 on the red and the blue.
+ */
+export function inkOn(background: string): string {
+  return contrast(WHITE, background) >= contrast(BLACK, background) ? WHITE : BLACK;
 }
 
 /**

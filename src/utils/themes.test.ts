@@ -1,4 +1,5 @@
 import { MD2DarkTheme, MD2LightTheme, MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
+import { inkOn } from './palette';
 import { argb, blend, buildDarkTheme, buildLightTheme, contrast, darkScheme } from './themes';
 
 const light = buildLightTheme();
@@ -114,5 +115,18 @@ describe('the themes', () => {
     expect(blend('#000000', 0.5, '#ffffff')).toBe('#808080');
     expect(contrast('#000000', '#ffffff')).toBeCloseTo(21, 5);
     expect(contrast('#777777', '#ffffff')).toBeCloseTo(4.48, 2);
+  });
+});
+
+describe('the ink of a swipe action', () => {
+  it.each([
+    ['full red', 0xfff44336],
+    ['emptying amber', 0xffffc107],
+    ['empty green', 0xff4caf50],
+    ['acquit blue', 0xff2196f3],
+    ['no state, white', 0xffffffff],
+  ])('reads at 4.5:1 or more on the %s', (_name, background) => {
+    const bg = argb(background);
+    expect(contrast(inkOn(bg), bg)).toBeGreaterThanOrEqual(4.5);
   });
 });

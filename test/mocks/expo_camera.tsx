@@ -9,6 +9,7 @@ import { View } from 'react-native';
 interface FakeCameraProps {
   enableTorch?: boolean;
   onBarcodeScanned?: (result: { type: string; data: string }) => void;
+  onMountError?: (event: { message: string }) => void;
   barcodeScannerSettings?: { barcodeTypes: string[] };
   testID?: string;
 }

@@ -11,6 +11,7 @@ import type {
   MapController,
   MapMarker,
   MapRegion,
+  MapRoute,
   MapViewProps,
 } from '../../src/platform/map_types';
 
@@ -21,6 +22,7 @@ export type {
   MapController,
   MapMarker,
   MapRegion,
+  MapRoute,
   MapViewProps,
 } from '../../src/platform/map_types';
 
@@ -84,6 +86,18 @@ export function cameraIdle(region: MapRegion): void {
   act(() => handler(region));
 }
 
+/** The round the screen draws, or null. */
+export function route(): MapRoute | null {
+  return requireProps().route ?? null;
+}
+
+/** The map learns where the device is, as after the location permission gave a position. */
+export function userLocation(at: LatLng): void {
+  const handler = requireProps().onUserLocation;
+  if (!handler) throw new Error('the map has no user-location callback');
+  act(() => handler(at));
+}
+
 /** False when the screen set no long-press callback. */
 export function longPress(at: LatLng): boolean {
   const handler = requireProps().onLongPress;
@@ -125,6 +139,17 @@ export function MapView(props: MapViewProps) {
           key={`${m.id}#${m.revision ?? 0}`}
           testID={`marker-title-${m.id}`}
           onPress={m.onInfoWindowPress}
+        />
+      ))}
+      {props.route ? (
+        <View testID="round-start" accessibilityLabel={props.route.startLabel} accessible />
+      ) : null}
+      {props.route?.stops.map((s) => (
+        <View
+          key={s.id}
+          testID={`round-stop-${s.id}`}
+          accessibilityLabel={s.accessibilityLabel}
+          accessible
         />
       ))}
     </View>

@@ -270,7 +270,8 @@ describe('while the request runs', () => {
     answer.open();
     expect(await screen.findByText('This trash has already been added')).toBeTruthy();
     expect(request.body).toEqual({ id: '0A1B2C3D4E5F', hkey: '9C8D', subject_name: 'Bin' });
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    // Drawn after a while, the overlay stays its minimum time, then goes.
+    await waitForOverlayGone();
     expect(server.requests).toHaveLength(1);
   });
 

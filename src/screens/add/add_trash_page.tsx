@@ -17,6 +17,7 @@ import { AppBar, AppBarBack, AppBarTitle } from '../kit/app_bar';
 import { RaisedButton } from '../kit/buttons';
 import { useDialogs } from '../kit/dialogs';
 import { fieldIcon } from '../kit/field_icon';
+import { useFieldState } from '../kit/field_state';
 import { images } from '../items/images';
 import { useServerScreen } from '../kit/use_server_screen';
 import { useFloatingBottom } from '../kit/floating_bottom';
@@ -116,7 +117,15 @@ export function AddTrashPage({ route }: Props) {
         <AppBarTitle title={l10n.addATrash} />
       </AppBar>
       <View style={styles.body}>
-        <KeyboardAvoidingScroll contentContainerStyle={styles.scroll} testID="add-form">
+        <KeyboardAvoidingScroll
+          // Room under the form for the scan button wherever it floats (safe area, snack bar):
+          // scrolled to its end, with the keyboard up or not, the add button lies clear of it.
+          contentContainerStyle={[
+            styles.scroll,
+            { paddingBottom: fabBottom + FAB_SIZE + FAB_MARGIN },
+          ]}
+          testID="add-form"
+        >
           <View style={styles.column}>
             <View style={styles.sticker}>
               <Image
@@ -196,6 +205,7 @@ function Field({
   /** Hexadecimal identifiers: capitals on the keyboard, and no corrections. */
   identifier?: boolean;
 }) {
+  const state = useFieldState(testID, error !== null);
   return (
     <View style={styles.field}>
       <TextInput
@@ -208,10 +218,11 @@ function Field({
         error={error !== null}
         autoCapitalize={identifier ? 'characters' : 'sentences'}
         autoCorrect={!identifier}
+        {...state.input}
         testID={testID}
       />
       {error !== null ? (
-        <HelperText type="error" visible testID={`${testID}-error`}>
+        <HelperText type="error" visible {...state.error} testID={`${testID}-error`}>
           {error}
         </HelperText>
       ) : null}
@@ -219,8 +230,9 @@ function Field({
   );
 }
 
-/** The scan button's distance from the page's corner. */
+/** The scan button's distance from the page's corner, and its size (Material's standard one). */
 const FAB_MARGIN = 16;
+const FAB_SIZE = 56;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

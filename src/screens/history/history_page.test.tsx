@@ -130,6 +130,26 @@ describe('HistoryPage', () => {
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
+  it('offers the count again after a failed first one, and then shows the pages', async () => {
+    let counts = 0;
+    server.route('GET', HISTORY, (r: RecordedRequest) => {
+      if (r.query.length === '1') return counts++ === 0 ? { status: 500 } : { json: { total: 3 } };
+      return { json: { success: { data: entries(3) } } };
+    });
+    const rendered = renderScreen('TrashFrame', { params: { trashId: 57, trashName: 'Bin 57' } });
+    await screen.findByTestId('trash-name');
+    await chooseTab(rendered.user, 'frame-tab-history');
+    expect(await screen.findByText('The server had an unexpected internal error.')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await waitForOverlayGone();
+    expect(screen.getByText(en.loadFailed)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('history-load-failed-retry'));
+    await scrollThrough();
+    expect(pageItems()).toEqual(['0']);
+    expect(screen.queryByTestId('history-load-failed')).toBeNull();
+    expect(historyRequests().filter((r) => r.query.length === '1')).toHaveLength(2);
+  });
+
   it('builds, and so requests, only the pages in or near the view', async () => {
     serveHistory(250);
     await openHistory();

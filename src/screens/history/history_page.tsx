@@ -14,6 +14,7 @@ import { useFrameRefresh } from '../trash/frame_refresh';
 import { PagedList } from './paged_list';
 import { HistoryTile } from '../items/history_tile';
 import { useServerScreen } from '../kit/use_server_screen';
+import { LoadFailure } from '../kit/load_failure';
 
 export const PAGE_LENGTH = 25;
 
@@ -91,6 +92,11 @@ export function HistoryPage({ trashId }: { trashId: number }) {
         windowSize={3}
         refreshControl={<RefreshControl refreshing={false} onRefresh={relayout} />}
       />
+      {nbPage === null && screen.firstLoadFailed ? (
+        <View style={StyleSheet.absoluteFill}>
+          <LoadFailure onRetry={() => void screen.retryFirstLoad()} testID="history-load-failed" />
+        </View>
+      ) : null}
       {screen.overlay}
       {screen.snackHost}
     </View>

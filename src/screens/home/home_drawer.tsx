@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -20,6 +21,7 @@ import { UserSave } from '../../utils/user_save';
 import { replaceWith, type AppNavigation } from '../../navigation/navigation';
 import { AppBarAction } from '../kit/app_bar';
 import { useDialogs, type Dialogs } from '../kit/dialogs';
+import { useModalFocus } from '../kit/modal_focus';
 import { images } from '../items/images';
 import { Version } from '../kit/version';
 
@@ -73,6 +75,11 @@ export function HomeDrawerLayout({ page, children }: { page: HomePages; children
     [open],
   );
   const hideContent = Platform.OS === 'web' && !open && settledClosed;
+  // In a browser the open drawer is modal: it holds the focus, Escape closes it, and the page
+  // behind it leaves the tab order and the accessibility tree until it closes.
+  const drawerRef = useRef<View>(null);
+  const pageRef = useRef<View>(null);
+  useModalFocus(drawerRef, open, () => setOpen(false), pageRef);
   useCloseOnBack(open, control.close);
   return (
     <DrawerContext.Provider value={control}>
@@ -87,12 +94,20 @@ export function HomeDrawerLayout({ page, children }: { page: HomePages; children
         drawerStyle={{ backgroundColor: theme.colors.surface, elevation: 16 }}
         overlayAccessibilityLabel={l10n.closeMenu}
         renderDrawerContent={() => (
-          <View style={[styles.drawer, hideContent && styles.gone]}>
+          <View
+            ref={drawerRef}
+            style={[styles.drawer, hideContent && styles.gone]}
+            aria-modal={open}
+            aria-label={open ? l10n.navigationMenu : undefined}
+            role={open ? 'dialog' : undefined}
+          >
             <HomeDrawer page={page} />
           </View>
         )}
       >
-        <View style={{ flex: 1, backgroundColor: theme.colors.background }}>{children}</View>
+        <View ref={pageRef} style={{ flex: 1, backgroundColor: theme.colors.background }}>
+          {children}
+        </View>
       </Drawer>
     </DrawerContext.Provider>
   );

@@ -175,22 +175,38 @@ describe('the fleet list', () => {
     },
   );
 
-  it('clears the overlay when the first list cannot be decoded', async () => {
-    serve([{ id: 1 }]);
-    renderScreen('Home');
-    expect(await screen.findByText('An unknown error occurred.')).toBeTruthy();
-    await waitForOverlayGone();
-    expect(screen.getByText('No trash found')).toBeTruthy();
-  });
+  // A list that never came is not an empty fleet: the failure text and its retry stand in its
+  // place, after the usual report, and the retry then shows the list.
+  it.each([
+    ['cannot be decoded', { json: { success: [{ id: 1 }] } }, 'An unknown error occurred.'],
+    [
+      'is answered with 503',
+      { status: 503, text: '{}' },
+      'The server is currently under maintenance. Try again later.',
+    ],
+  ] as [string, Reply, string][])(
+    'a first list that %s shows the failure and a retry that loads it',
+    async (_case, failure, report) => {
+      serveInTurn(failure, { json: { success: [binJson(7, 'Quai 7')] } });
+      renderScreen('Home');
+      expect(await screen.findByText(report)).toBeTruthy();
+      await waitForOverlayGone();
+      expect(screen.getByText('The data could not be loaded.')).toBeTruthy();
+      expect(screen.queryByText('No trash found') === null).toBe(true);
+      fireEvent.press(screen.getByText('OK'));
+      fireEvent.press(screen.getByTestId('home-load-failed-retry'));
+      expect(await screen.findByText('Quai 7')).toBeTruthy();
+      expect(screen.queryByTestId('home-load-failed') === null).toBe(true);
+      expect(listRequests()).toBe(2);
+    },
+  );
 
-  it('clears the overlay and shows noTrash when the first request fails', async () => {
-    server.route('GET', DEVICES, { status: 503, text: '{}' });
+  it('keeps noTrash for a list the server gave empty', async () => {
+    serve([]);
     renderScreen('Home');
-    expect(
-      await screen.findByText('The server is currently under maintenance. Try again later.'),
-    ).toBeTruthy();
     await waitForOverlayGone();
-    expect(screen.getByText('No trash found')).toBeTruthy();
+    expect(await screen.findByText('No trash found')).toBeTruthy();
+    expect(screen.queryByTestId('home-load-failed') === null).toBe(true);
   });
 });
 

@@ -21,6 +21,7 @@ import { rowOffsets } from '../items/trash_tile_height';
 import { useLatestCallback, usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
 import { useFloatingBottom } from '../kit/floating_bottom';
 import { UpgradePrompt } from '../kit/upgrade_prompt';
+import { LoadFailure } from '../kit/load_failure';
 import { filterByName, lowerCaseNames, orderByScore } from '../../models/trash_order';
 import { BinList } from './bin_list';
 import { DrawerButton, HomeDrawerLayout, HomePages } from './home_drawer';
@@ -52,6 +53,8 @@ export function HomePage() {
   // The first list request may already be on its way, started as soon as the session was known:
   // the screen takes it, with its client, as its own first load.
   const [handed] = useState(takeHomeList);
+  // Taken once: a retry of a failed first load asks anew.
+  const handedBody = useRef(handed?.body);
 
   const fetchTrashes = async (connection: Connection, sent?: Promise<Trash[]>): Promise<void> => {
     const trashes = await (sent ?? api.devices(connection));
@@ -61,7 +64,11 @@ export function HomePage() {
   const screen = useServerScreen({
     overlay: 'opaque',
     adopt: handed?.connection,
-    firstLoad: (connection) => fetchTrashes(connection, handed?.body),
+    firstLoad: (connection) => {
+      const sent = handedBody.current;
+      handedBody.current = undefined;
+      return fetchTrashes(connection, sent);
+    },
   });
   const fabBottom = useFloatingBottom(FAB_MARGIN, screen.snackRaise);
 
@@ -104,6 +111,7 @@ export function HomePage() {
   const onEmpty = useLatestCallback((trash: Trash) => void emptyTrash(trash));
   const onRefresh = useLatestCallback(() => void refresh());
   const onAdd = useLatestCallback(() => void addTrash());
+  const onRetry = useLatestCallback(() => void screen.retryFirstLoad());
   const openSearch = useCallback(() => setSearching(true), []);
   const closeSearch = useCallback(() => setSearching(false), []);
 
@@ -187,13 +195,18 @@ export function HomePage() {
               <ScrollView
                 refreshControl={refreshControl}
                 contentContainerStyle={styles.grow}
-                testID="home-empty"
+                testID={filteredTrash === null ? 'home-no-list' : 'home-empty'}
               >
-                <View style={styles.center}>
-                  <Text style={[textStyles.caption, { color: theme.app.caption }]}>
-                    {l10n.noTrash}
-                  </Text>
-                </View>
+                {filteredTrash !== null ? (
+                  <View style={styles.center}>
+                    <Text style={[textStyles.caption, { color: theme.app.caption }]}>
+                      {l10n.noTrash}
+                    </Text>
+                  </View>
+                ) : screen.firstLoadFailed ? (
+                  // No list came: saying the fleet is empty would report the failure as a result.
+                  <LoadFailure onRetry={onRetry} testID="home-load-failed" />
+                ) : null}
               </ScrollView>
             ) : (
               <SwipeGroupContext.Provider value={swipeGroup}>

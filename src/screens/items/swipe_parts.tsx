@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppTheme } from '../../utils/app_theme';
+import { inkOn } from '../../utils/palette';
 import { textStyles } from '../../utils/themes';
 import type { SwipeAction } from './swipe_group';
 
@@ -55,6 +56,7 @@ export function SwipeActionButton({
   onFocus?: () => void;
   buttonRef?: (node: unknown) => void;
 }) {
+  const ink = inkOn(action.background);
   return (
     <Pressable
       ref={buttonRef as never}
@@ -66,8 +68,8 @@ export function SwipeActionButton({
       onFocus={onFocus}
       style={[styles.action, { backgroundColor: action.background }]}
     >
-      <Icon source={action.icon} size={24} color="#ffffff" />
-      <Text style={[textStyles.caption, styles.caption]} numberOfLines={1}>
+      <Icon source={action.icon} size={24} color={ink} />
+      <Text style={[textStyles.caption, styles.caption, { color: ink }]} numberOfLines={1}>
         {action.caption}
       </Text>
     </Pressable>
@@ -88,7 +90,7 @@ export function SwipeGrip() {
 
 const styles = StyleSheet.create({
   action: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  caption: { color: '#ffffff', marginTop: 2 },
+  caption: { marginTop: 2 },
   grip: {
     position: 'absolute',
     left: 5,

@@ -5,7 +5,7 @@ import { Trash, TrashState, TrashStateExtension } from '../../models/trash';
 import { useAppTheme } from '../../utils/app_theme';
 import { formatDateTime, setDefaultDateLocale } from '../../utils/dates';
 import { useL10n } from '../../utils/l10n_context';
-import { argb, textStyles, type AppTheme } from '../../utils/themes';
+import { argb, rippleOf, textStyles, type AppTheme } from '../../utils/themes';
 import { BinName } from './bin_name';
 import { SwipeActionRow } from './swipe_action_row';
 import { swipeAccessibility } from './swipe_parts';
@@ -103,6 +103,7 @@ export const TrashTile = memo(function TrashTile({ trash, onTap, onEmpty }: Tras
     <SwipeActionRow action={action} rowKey={trash.id}>
       <TouchableRipple
         onPress={onTap}
+        rippleColor={rippleOf(theme.colors.text)}
         testID={`trash-tile-${trash.id}`}
         {...swipeAccessibility(action)}
         // Its name is its content, as a screen reader reads the row as one element: the texts,

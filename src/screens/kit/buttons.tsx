@@ -1,7 +1,16 @@
-import type { ReactNode } from 'react';
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { cloneElement, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+  View,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 import { useAppTheme } from '../../utils/app_theme';
+import { rippleOf } from '../../utils/palette';
 
 interface ButtonProps {
   children: ReactNode;
@@ -20,16 +29,33 @@ interface ButtonProps {
  */
 export function RaisedButton({ children, ...props }: ButtonProps) {
   const theme = useAppTheme();
-  return (
+  const button = (
     <Button
       mode="contained"
       buttonColor={theme.colors.primary}
       textColor={theme.app.onPrimary}
+      // Drawn 34 points high as Paper draws Material's raised button; phones take touches 7 around.
+      hitSlop={RAISED_HIT_SLOP}
       {...props}
       uppercase={false}
     >
       {children}
     </Button>
+  );
+  if (Platform.OS !== 'web' || props.disabled) return button;
+  // A browser has no hit slop: a band of 7 points above and below the button, behind it, takes the clicks next to it.
+  // It is no control of its own, neither for the keyboard nor for a screen reader.
+  return (
+    <View style={props.style}>
+      <Pressable
+        onPress={props.onPress}
+        focusable={false}
+        accessible={false}
+        style={styles.webSlop}
+        {...({ dataSet: { touchTarget: 'true' } } as object)}
+      />
+      {cloneElement(button, { style: undefined })}
+    </View>
   );
 }
 
@@ -40,6 +66,9 @@ export function TextButton({ children, ...props }: ButtonProps) {
     <Button
       mode="text"
       textColor={props.disabled ? theme.colors.disabled : theme.app.primaryText}
+      rippleColor={rippleOf(theme.app.primaryText)}
+      // Material's touch target: the label keeps its 36-point line, the touchable grows to 48.
+      contentStyle={styles.target}
       {...props}
       // Last: Paper's dialog actions hand their buttons an upper-casing of their own.
       uppercase={false}
@@ -48,3 +77,9 @@ export function TextButton({ children, ...props }: ButtonProps) {
     </Button>
   );
 }
+
+const RAISED_HIT_SLOP = { top: 7, bottom: 7 };
+const styles = StyleSheet.create({
+  target: { minHeight: 48, minWidth: 64 },
+  webSlop: { position: 'absolute', left: 0, right: 0, top: -7, bottom: -7 },
+});

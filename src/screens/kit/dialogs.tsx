@@ -12,6 +12,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 import { useAppTheme } from '../../utils/app_theme';
 import { textStyles } from '../../utils/themes';
 import { TextButton } from './buttons';
+import { useModalFocus } from './modal_focus';
 
 type Close<T> = (value?: T) => void;
 type Render<T> = (close: Close<T>) => ReactNode;
@@ -21,6 +22,11 @@ export interface DialogOptions {
   dismissable?: boolean;
   title?: string;
   testID?: string;
+  /**
+   * The dialog's accessible name when it has no title (its message). An untitled dialog is an
+   * alert dialog: it tells something and asks for an answer.
+   */
+  label?: string;
 }
 
 export interface DialogButton<T> {
@@ -100,7 +106,7 @@ export function DialogProvider({ children }: { children: ReactNode }) {
             </Dialog.Actions>
           </>
         ),
-        options,
+        { label: message, ...options },
       ),
     [showDialog],
   );
@@ -111,29 +117,46 @@ export function DialogProvider({ children }: { children: ReactNode }) {
     <DialogContext.Provider value={api}>
       {children}
       <Portal>
-        {entries.map((e) => {
-          const dismissable = e.options.dismissable ?? true;
-          return (
-            <Dialog
-              key={e.id}
-              visible
-              dismissable={dismissable}
-              dismissableBackButton={dismissable}
-              onDismiss={() => e.close(undefined)}
-              testID={e.options.testID ?? 'dialog'}
-            >
-              {/* Paper's Material 2 surface drops its test id; this one names the dialog's face. */}
-              <View testID={`${e.options.testID ?? 'dialog'}-surface`}>
-                {e.options.title ? <Dialog.Title>{e.options.title}</Dialog.Title> : null}
-                <DialogTitled.Provider value={Boolean(e.options.title)}>
-                  {e.render(e.close)}
-                </DialogTitled.Provider>
-              </View>
-            </Dialog>
-          );
-        })}
+        {entries.map((e) => (
+          <DialogEntry key={e.id} entry={e} />
+        ))}
       </Portal>
     </DialogContext.Provider>
+  );
+}
+
+/**
+ * One open dialog. In a browser it is a modal `dialog` (an `alertdialog` without a title) named by
+ * its title or message; it holds the keyboard focus while open, and Escape closes it with no
+ * answer, as the tap outside or the back action does (a dialog that ignores those takes Escape
+ * as its dismissal all the same: its opener reads no answer as the dismissing choice).
+ */
+function DialogEntry({ entry: e }: { entry: Entry }) {
+  const dismissable = e.options.dismissable ?? true;
+  const testID = e.options.testID ?? 'dialog';
+  const face = useRef<View>(null);
+  useModalFocus(face, true, () => e.close(undefined));
+  const title = e.options.title;
+  return (
+    <Dialog
+      visible
+      dismissable={dismissable}
+      dismissableBackButton={dismissable}
+      onDismiss={() => e.close(undefined)}
+      testID={testID}
+    >
+      {/* Paper's Material 2 surface drops its test id; this one names the dialog's face. */}
+      <View
+        ref={face}
+        testID={`${testID}-surface`}
+        role={title ? 'dialog' : 'alertdialog'}
+        aria-modal
+        aria-label={title ?? e.options.label}
+      >
+        {title ? <Dialog.Title>{title}</Dialog.Title> : null}
+        <DialogTitled.Provider value={Boolean(title)}>{e.render(e.close)}</DialogTitled.Provider>
+      </View>
+    </Dialog>
   );
 }
 

@@ -12,6 +12,8 @@ export function fieldIcon(icon: string) {
       // Paper's Material 2 icon button paints the surface colour behind its icon unless told.
       containerColor="transparent"
       focusable={false}
+      // A browser's pressable takes the tab order from tabIndex alone, whatever `focusable` says.
+      tabIndex={-1}
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"

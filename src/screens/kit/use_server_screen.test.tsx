@@ -211,6 +211,14 @@ describe('an answer the screen cannot read shows unknownError and lets the overl
       fireEvent.press(screen.getByTestId('settings-push'));
     }
     expect(await screen.findByText(UNKNOWN)).toBeTruthy();
+    if (method === 'GET') {
+      // No value came: the switch shows none, and the screen offers the read again.
+      expect(await screen.findByTestId('settings-load-failed-retry')).toBeTruthy();
+      expect(
+        screen.getByTestId('settings-push-switch-unknown', { includeHiddenElements: true }),
+      ).toBeTruthy();
+      return;
+    }
     await waitFor(() => expect(switchOf().props.disabled).toBe(false));
     expect(switchOf().props.value).toBe(false);
   });

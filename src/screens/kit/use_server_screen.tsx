@@ -74,6 +74,13 @@ export interface ServerScreen {
   run(operation: Operation, options?: RunOptions): Promise<void>;
   /** The first load, once per screen however often it is asked for; it ends the initial busy. */
   runFirstLoad(operation: Operation): Promise<void>;
+  /**
+   * Whether the last try of the first load failed (reported already), so the screen has nothing
+   * to show: it then offers `retryFirstLoad` instead of reading as empty.
+   */
+  firstLoadFailed: boolean;
+  /** Tries the first load again, under the overlay; a success clears `firstLoadFailed`. */
+  retryFirstLoad(): Promise<void>;
   showSnackBar(message: string): void;
   /** Reports a failure as `run` does, for an operation that catches its own. */
   report(error: unknown): void;
@@ -109,6 +116,7 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
   const shown = useRef(false);
   const running = useRef(new Set<string>());
   const firstLoadStarted = useRef(false);
+  const [firstLoadFailed, setFirstLoadFailed] = useState(false);
   const closing = useRef({ ticket: 0, final: false });
 
   // One object whose methods read refs only: stable for the screen's whole life.
@@ -172,11 +180,13 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
     async (operation: Operation) => {
       if (firstLoadStarted.current) return;
       firstLoadStarted.current = true;
+      firstLoadOperation.current = operation;
       // Nothing else of the screen's guarded operations starts before the first load has ended.
       running.current.add(SCREEN_GUARD);
       try {
         await operation(stable.connection());
       } catch (error) {
+        if (stable.isShown()) setFirstLoadFailed(true);
         report(error);
       } finally {
         running.current.delete(SCREEN_GUARD);
@@ -184,6 +194,23 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
       }
     },
     [initiallyBusy, report, stable],
+  );
+
+  const firstLoadOperation = useRef<Operation | null>(null);
+  const retryFirstLoad = useCallback(
+    () =>
+      run(async (connection) => {
+        const operation = firstLoadOperation.current;
+        if (operation === null) return;
+        try {
+          await operation(connection);
+        } catch (error) {
+          if (stable.isShown()) setFirstLoadFailed(true);
+          throw error;
+        }
+        if (stable.isShown()) setFirstLoadFailed(false);
+      }),
+    [run, stable],
   );
 
   const firstLoad = useRef(options.firstLoad);
@@ -229,6 +256,8 @@ export function useServerScreen(options: ServerScreenOptions = {}): ServerScreen
     busy,
     run,
     runFirstLoad,
+    firstLoadFailed,
+    retryFirstLoad,
     showSnackBar: snackable.showSnackBar,
     report,
     overlay,

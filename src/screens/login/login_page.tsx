@@ -16,6 +16,7 @@ import { RaisedButton } from '../kit/buttons';
 import { CheckboxRow } from '../kit/checkbox_row';
 import { useDialogs } from '../kit/dialogs';
 import { fieldIcon } from '../kit/field_icon';
+import { useFieldState } from '../kit/field_state';
 import { KeyboardAvoidingScroll } from '../kit/keyboard_avoiding_scroll';
 import { prefetchScreens, screensReady } from '../deferred_screens';
 import { prefetchHomeList, takeHomeList } from '../home/home_list_prefetch';
@@ -109,6 +110,8 @@ export function LoginPage() {
     ThemeModeToggler.instance().mode = dark ? 'light' : 'dark';
   };
 
+  const emailState = useFieldState('login-email', invalid.email);
+  const passwordState = useFieldState('login-password', invalid.password);
   // Inside the page's own state, so every build of the page lets the prompt decide again.
   return (
     <UpgradePrompt debugLogging>
@@ -130,9 +133,15 @@ export function LoginPage() {
                 autoComplete="email"
                 textContentType="username"
                 error={invalid.email}
+                {...emailState.input}
                 testID="login-email"
               />
-              <HelperText type="error" visible={invalid.email} testID="login-email-error">
+              <HelperText
+                type="error"
+                visible={invalid.email}
+                {...emailState.error}
+                testID="login-email-error"
+              >
                 {invalid.email ? l10n.emptyInputMessage : ''}
               </HelperText>
               <TextInput
@@ -150,6 +159,8 @@ export function LoginPage() {
                     onPress={toggleShowPassword}
                     forceTextInputFocus={false}
                     accessibilityLabel={passwordShown ? l10n.hidePassword : l10n.showPassword}
+                    // Material's touch target around the 24-point icon, which stays where it is.
+                    style={styles.iconTarget}
                     testID="login-show-password"
                   />
                 }
@@ -158,9 +169,15 @@ export function LoginPage() {
                 autoComplete="current-password"
                 textContentType="password"
                 error={invalid.password}
+                {...passwordState.input}
                 testID="login-password"
               />
-              <HelperText type="error" visible={invalid.password} testID="login-password-error">
+              <HelperText
+                type="error"
+                visible={invalid.password}
+                {...passwordState.error}
+                testID="login-password-error"
+              >
                 {invalid.password ? l10n.emptyInputMessage : ''}
               </HelperText>
               <CheckboxRow
@@ -205,6 +222,7 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
+  iconTarget: { width: 48, height: 48, margin: 0 },
   page: { flex: 1 },
   // At least the screen's height, so the bottom strip sits at the bottom of a tall screen.
   column: { flexGrow: 1 },

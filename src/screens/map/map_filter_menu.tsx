@@ -66,7 +66,8 @@ export function MapFilterMenu({
               onChange(f);
             }}
             trailingIcon={f === filter ? 'check' : undefined}
-            style={f === filter ? { backgroundColor: theme.app.menuSelected } : undefined}
+            style={[styles.item, f === filter && { backgroundColor: theme.app.menuSelected }]}
+            contentStyle={styles.itemContent}
             titleStyle={{ color: theme.app.onSurface }}
             accessibilityState={{ selected: f === filter }}
             testID={`map-filter-${f}`}
@@ -77,4 +78,13 @@ export function MapFilterMenu({
   );
 }
 
-const styles = StyleSheet.create({ action: { width: 48, height: 48, margin: 0 } });
+/**
+ * Material's menu stops at 280 points, which cuts the longer French choice; the menu may take the
+ * width of a 360-point screen less its margins. The content leaves room for the check mark.
+ */
+const MENU_MAX_WIDTH = 344;
+const styles = StyleSheet.create({
+  action: { width: 48, height: 48, margin: 0 },
+  item: { maxWidth: MENU_MAX_WIDTH },
+  itemContent: { maxWidth: MENU_MAX_WIDTH - 64 },
+});

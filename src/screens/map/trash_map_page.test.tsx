@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 import { startFakeServer, type FakeServer, type Reply } from '../../../test/helpers/fake_server';
+import { linkingSpies } from '../../../test/helpers/linking';
 import { renderInProviders } from '../../../test/helpers/render_in_providers';
 import * as map from '../../../test/mocks/map_view';
 import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
@@ -308,13 +308,7 @@ describe('TrashMapPage style', () => {
 });
 
 describe('TrashMapPage directions', () => {
-  const openURL = jest.mocked(Linking.openURL);
-  const canOpenURL = jest.mocked(Linking.canOpenURL);
-  afterEach(() => {
-    openURL.mockReset();
-    canOpenURL.mockReset();
-    canOpenURL.mockImplementation(() => Promise.resolve(true));
-  });
+  const { openURL, canOpenURL } = linkingSpies();
 
   it.each([
     [

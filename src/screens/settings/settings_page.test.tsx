@@ -29,6 +29,8 @@ afterEach(async () => {
 const pushSwitch = () =>
   screen.getByTestId('settings-push-switch', { includeHiddenElements: true });
 const pushRow = () => screen.getByTestId('settings-push');
+const unknownSwitch = () =>
+  screen.getByTestId('settings-push-switch-unknown', { includeHiddenElements: true });
 /** What the user does: the row takes the touch, the switch inside it only shows the value. */
 const tapPushRow = () => fireEvent.press(pushRow());
 
@@ -65,20 +67,37 @@ describe('reading the push setting', () => {
     expect(requests('GET')[0].headers.authorization).toBe('Bearer session-token-9f3a');
   });
 
-  it('a failed first read reports it and still frees the row', async () => {
-    server.route('GET', '/app/params', { status: 503 });
-    await openSettings();
+  it('a failed first read reports it, shows no value and offers the read again', async () => {
+    let reads = 0;
+    server.route('GET', '/app/params', () =>
+      reads++ === 0 ? { status: 503 } : { json: { state_push: 1 } },
+    );
+    renderScreen('Settings');
     expect(
       await screen.findByText('The server is currently under maintenance. Try again later.'),
     ).toBeTruthy();
-    expect(pushSwitch().props.value).toBe(false);
+    fireEvent.press(screen.getByText('OK'));
+    expect(await screen.findByText('The data could not be loaded.')).toBeTruthy();
+    expect(unknownSwitch()).toBeTruthy();
+    expect(pushRow().props.accessibilityState).toMatchObject({ disabled: true, checked: 'mixed' });
+    tapPushRow();
+    fireEvent.press(screen.getByTestId('settings-load-failed-retry'));
+    await waitFor(() => expect(pushSwitch().props.value).toBe(true));
+    expect(pushSwitch().props.disabled).toBe(false);
+    expect(screen.queryByTestId('settings-load-failed') === null).toBe(true);
+    expect(requests('GET')).toHaveLength(2);
+    expect(requests('POST')).toHaveLength(0);
   });
 
-  it('cannot be operated while the first read runs', async () => {
+  it('shows no value and cannot be operated while the first read runs', async () => {
     server.route('GET', '/app/params', { json: { state_push: 0 }, delayMs: 400 });
     server.route('POST', '/app/params', { json: { success: true } });
     renderScreen('Settings');
-    expect(pushSwitch().props.disabled).toBe(true);
+    // Neither on nor off until the server has said: a switch shown off would then flip on.
+    expect(unknownSwitch()).toBeTruthy();
+    expect(screen.queryByTestId('settings-push-switch', { includeHiddenElements: true })).toBe(
+      null,
+    );
     tapPushRow();
     await waitFor(() => expect(pushSwitch().props.disabled).toBe(false));
     expect(requests('POST')).toHaveLength(0);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, List, Menu, Switch, Text } from 'react-native-paper';
 import { api } from '../../utils/api';
 import { useAppTheme, useThemeModeVersion } from '../../utils/app_theme';
@@ -12,6 +12,7 @@ import { AppBar, AppBarTitle } from '../kit/app_bar';
 import { TextButton } from '../kit/buttons';
 import { UpgradePrompt, useUpgradeStatus } from '../kit/upgrade_prompt';
 import { useServerScreen } from '../kit/use_server_screen';
+import { LoadFailure } from '../kit/load_failure';
 
 const UP_TO_DATE_COLOR = argb(0xff00c853);
 /** Material's smallest touch target, in dp. */
@@ -23,7 +24,13 @@ type ThemeLabels = Partial<Record<ThemeMode, string>>;
  * A switch that only shows a value: touches go to the row around it, and it stays out of the
  * accessibility tree and, on the web, out of the tab order, so the row is the one control.
  */
-function ShownSwitch(props: { value: boolean; disabled: boolean; color: string; testID: string }) {
+function ShownSwitch(props: {
+  value: boolean | null;
+  disabled: boolean;
+  color: string;
+  testID: string;
+}) {
+  const theme = useAppTheme();
   const ref = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -35,7 +42,15 @@ function ShownSwitch(props: { value: boolean; disabled: boolean; color: string; 
   });
   return (
     <View ref={ref} pointerEvents="none" aria-hidden style={{ justifyContent: 'center' }}>
-      <Switch {...props} />
+      {props.value === null ? (
+        // No value yet: a track without its thumb, neither on nor off.
+        <View
+          style={[styles.unknownTrack, { backgroundColor: theme.colors.disabled }]}
+          testID={`${props.testID}-unknown`}
+        />
+      ) : (
+        <Switch {...props} value={props.value} />
+      )}
     </View>
   );
 }
@@ -100,6 +115,8 @@ function SettingsBody() {
 
   const disabledColor = theme.colors.disabled;
   const pushOn = pushEnabled === true;
+  // Until the server has said, the switch has no value to show and nothing to switch.
+  const pushDisabled = loading || pushEnabled === null;
 
   return (
     <UpgradePrompt debugLogging>
@@ -114,31 +131,42 @@ function SettingsBody() {
               accepted. */}
           <List.Item
             title={l10n.pushNotifications}
-            titleStyle={loading ? { color: disabledColor } : undefined}
-            disabled={loading}
+            titleStyle={pushDisabled ? { color: disabledColor } : undefined}
+            disabled={pushDisabled}
             onPress={() => void togglePushNotif(!pushOn)}
             accessibilityRole="switch"
             accessibilityLabel={l10n.pushNotifications}
-            accessibilityState={{ disabled: loading, checked: pushOn }}
-            aria-checked={pushOn}
+            accessibilityState={{
+              disabled: pushDisabled,
+              checked: pushEnabled === null ? 'mixed' : pushOn,
+            }}
+            aria-checked={pushEnabled === null ? 'mixed' : pushOn}
+            aria-disabled={pushDisabled}
             style={{ minHeight: MIN_TOUCH_TARGET }}
             testID="settings-push"
             left={(props) => (
               <List.Icon
                 {...props}
                 icon="notifications"
-                color={loading ? disabledColor : props.color}
+                color={pushDisabled ? disabledColor : props.color}
               />
             )}
             right={() => (
               <ShownSwitch
-                value={pushOn}
-                disabled={loading}
+                value={pushEnabled}
+                disabled={pushDisabled}
                 color={theme.app.toggleActive}
                 testID="settings-push-switch"
               />
             )}
           />
+          {pushEnabled === null && !loading && screen.firstLoadFailed ? (
+            <LoadFailure
+              inline
+              onRetry={() => void screen.retryFirstLoad()}
+              testID="settings-load-failed"
+            />
+          ) : null}
           <Menu
             // A fresh menu for each opening. The toolkit's menu finishes a hide animation after it
             // mounts closed and after each closing; an opening before that ends is undone by it,
@@ -207,3 +235,8 @@ function SettingsBody() {
     </UpgradePrompt>
   );
 }
+
+const styles = StyleSheet.create({
+  // Paper's Material 2 switch track: 36 by 14, rounded.
+  unknownTrack: { width: 36, height: 14, borderRadius: 7, marginHorizontal: 8, opacity: 0.6 },
+});

@@ -261,7 +261,26 @@ describe('TrashPage operations', () => {
     // the only other load is the location page's own.
     expect(loads()).toHaveLength(2);
     expect(screen.queryByTestId('dialog')).toBeNull();
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    // The location page's own first load may hold its overlay a little longer; none stays.
+    await waitForOverlayGone();
+  });
+});
+
+describe('a failed first load', () => {
+  it('says so and offers the load again, which then shows the bin', async () => {
+    let n = 0;
+    server.route('GET', '/app/devices/26', () =>
+      n++ === 0 ? { status: 503 } : { json: { success: [bin57()] } },
+    );
+    renderScreen('TrashFrame', { params: { trashId: 57, trashName: 'Bin 57' } });
+    expect(await screen.findByText(en.maintenanceError)).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await waitForOverlayGone();
+    expect(screen.getByText(en.loadFailed)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('trash-load-failed-retry'));
+    expect(await screen.findByTestId('trash-name')).toHaveTextContent('Bin 57');
+    expect(screen.queryByTestId('trash-load-failed')).toBeNull();
+    expect(loads()).toHaveLength(2);
   });
 });
 

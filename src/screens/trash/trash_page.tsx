@@ -14,6 +14,7 @@ import { AlertTile } from '../items/alert_tile';
 import { SwipeGroupContext, useSwipeGroup } from '../items/swipe_group';
 import { RaisedButton } from '../kit/buttons';
 import { emptyRefusalMessage } from '../kit/empty_refusal';
+import { LoadFailure } from '../kit/load_failure';
 import { usePullToRefresh, useServerScreen } from '../kit/use_server_screen';
 import { useFrameRefresh } from './frame_refresh';
 
@@ -94,6 +95,8 @@ export function TrashPage({ trashId }: { trashId: number }) {
             <AlertRows trash={trash} acquit={acquitAlert} />
           </SwipeGroupContext.Provider>
         </ScrollView>
+      ) : screen.firstLoadFailed ? (
+        <LoadFailure onRetry={() => void screen.retryFirstLoad()} testID="trash-load-failed" />
       ) : null}
       {screen.overlay}
       {screen.snackHost}

@@ -24,6 +24,7 @@ import { AboveBottomBar } from '../kit/floating_bottom';
 import { AppBar, AppBarAction, AppBarBack, AppBarTitle } from '../kit/app_bar';
 import { TextButton } from '../kit/buttons';
 import { fieldIcon } from '../kit/field_icon';
+import { useFieldState } from '../kit/field_state';
 import {
   FrameRefreshProvider,
   RefreshAction,
@@ -127,7 +128,9 @@ export function TrashPageFrame({ route, navigation }: Props) {
       <AppBar>
         <AppBarBack onPress={() => navigation.goBack()} testID="frame-back" />
         <AppBarTitle title={trashName} testID="frame-title" />
-        {refresh && showsRefreshButton() ? <RefreshAction refresh={refresh} /> : null}
+        {refresh !== undefined && showsRefreshButton() ? (
+          <RefreshAction refresh={refresh.run} />
+        ) : null}
         {admin ? (
           <AppBarAction
             icon="edit"
@@ -187,6 +190,7 @@ function RenameForm({
 }) {
   const [text, setText] = useState(initial);
   const [error, setError] = useState<string | null>(null);
+  const state = useFieldState('rename-field', error !== null);
   const submit = () => {
     if (text === '') {
       setError(l10n.emptyInputMessage);
@@ -206,10 +210,11 @@ function RenameForm({
           error={error !== null}
           left={fieldIcon('label')}
           style={styles.field}
+          {...state.input}
           testID="rename-field"
         />
         {error !== null ? (
-          <HelperText type="error" visible testID="rename-error">
+          <HelperText type="error" visible {...state.error} testID="rename-error">
             {error}
           </HelperText>
         ) : null}
