@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import type { LocatedBin } from '../../models/fleet_locations';
-import { FleetMapView } from '../../platform/fleet_map_view';
+import { FleetMapView } from './fleet_map_view';
 import { MapFilter } from './map_clusters';
 import type { LatLng, MapController, MapRegion } from '../../platform/map_view';
 import { openRoute } from '../../platform/directions';
