@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import {
   DistanceMatrix,
+  NEIGHBOURS,
   distanceM,
   kickCount,
   searchPath,
@@ -71,6 +72,75 @@ describe('distanceM', () => {
     ['the same point', { latitude: 43.6, longitude: 7.1 }, { latitude: 43.6, longitude: 7.1 }, 0],
   ])('%s', (_, a, b, metres) => {
     expect(distanceM(a, b)).toBeCloseTo(metres, 0);
+  });
+});
+
+describe('DistanceMatrix', () => {
+  // Clustered on a coarse grid (many ties) or spread over the globe (long distances, both sides
+  // of the antimeridian).
+  const clustered = fc.record({
+    latitude: fc.integer({ min: 0, max: 12 }).map((i) => 43.55 + i * 0.001),
+    longitude: fc.integer({ min: 0, max: 12 }).map((i) => 7.08 + i * 0.001),
+  });
+  const spread = fc.record({
+    latitude: fc.double({ min: -80, max: 80, noNaN: true }),
+    longitude: fc.double({ min: -180, max: 180, noNaN: true }),
+  });
+  const points = fc.oneof(
+    fc.array(clustered, { minLength: 1, maxLength: 60 }),
+    fc.array(spread, { minLength: 1, maxLength: 60 }),
+  );
+
+  it('holds the haversine distance of every pair', () => {
+    fc.assert(
+      fc.property(points, (pts) => {
+        const dist = new DistanceMatrix(pts);
+        // Beyond a micrometre, or rounding at the scale of the globe.
+        let worst = 0;
+        for (let i = 0; i < pts.length; i++) {
+          for (let j = 0; j < pts.length; j++) {
+            const exact = distanceM(pts[i], pts[j]);
+            worst = Math.max(worst, Math.abs(dist.at(i, j) - exact) - exact * 1e-12);
+          }
+        }
+        expect(worst).toBeLessThan(1e-6);
+      }),
+    );
+  });
+
+  it("lists each point's nearest others, nearest first and ties to the lower index", () => {
+    fc.assert(
+      fc.property(points, (pts) => {
+        const dist = new DistanceMatrix(pts);
+        const { k, points: lists } = dist.near;
+        expect(k).toBe(Math.min(NEIGHBOURS, pts.length - 1));
+        for (let i = 0; i < pts.length; i++) {
+          const others = pts
+            .map((_, j) => j)
+            .filter((j) => j !== i)
+            .sort((a, b) => dist.at(i, a) - dist.at(i, b) || a - b);
+          expect(Array.from(lists.subarray(i * k, i * k + k))).toEqual(others.slice(0, k));
+        }
+      }),
+    );
+  });
+
+  it('starts the round at the nearest stop not yet taken, every step', () => {
+    fc.assert(
+      fc.property(points, (pts) => {
+        const dist = new DistanceMatrix(pts);
+        const path = nearestNeighbourPath(dist);
+        expect([...path].sort((a, b) => a - b)).toEqual(pts.map((_, i) => i));
+        for (let step = 1; step < path.length; step++) {
+          const from = path[step - 1];
+          for (const later of path.slice(step + 1)) {
+            const chosen = dist.at(from, path[step]);
+            const other = dist.at(from, later);
+            expect(chosen < other || (chosen === other && path[step] < later)).toBe(true);
+          }
+        }
+      }),
+    );
   });
 });
 
