@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { main } from './src/main';
 import { registerFontFacesThroughCssom } from './src/platform/font_faces';
 import { log } from './src/utils/log';
-import { initFirebase, prepareNotificationChannel } from './src/utils/push';
+import { initFirebase, prepareNotificationChannel } from './src/services/push';
 import { setSessionStartHook } from './src/utils/session_start';
 
 registerFontFacesThroughCssom();

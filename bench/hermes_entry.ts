@@ -8,7 +8,7 @@
 import { decodeFleetLocations } from '../src/models/fleet_locations';
 import { decodeTrashList } from '../src/models/trash';
 import { filterByName, lowerCaseNames, orderByScore } from '../src/models/trash_order';
-import { FleetClusters, MapFilter } from '../src/platform/map_clusters';
+import { FleetClusters, MapFilter } from '../src/screens/map/map_clusters';
 import { rowOffsets } from '../src/screens/items/trash_tile_height';
 import { planRound } from '../src/models/round_order';
 import { StreamedJson } from '../src/utils/streamed_json';

@@ -12,7 +12,7 @@ import { fetchAndParseMs, LIST_PATH, playwrightInPage } from './list_timing';
 import { recordFrames } from './frames';
 import { ratioFigure, type Figure } from './measure';
 import { fittedRegion } from './map_fit';
-import { PIN_BUDGET } from '../src/platform/map_clusters';
+import { PIN_BUDGET } from '../src/screens/map/map_clusters';
 
 const MAP = '[data-testid="map-page"]';
 const DRAWN = `${MAP} [data-testid^="cluster-"], ${MAP} [data-testid^="marker-"]`;

@@ -1,4 +1,4 @@
-import { preferences } from '../utils/preferences';
+import { preferences } from './preferences';
 
 /** Browsers expose no device identifier, so the app makes one up once and keeps it. */
 export const WEB_DEVICE_ID_KEY = 'web_device_uid';

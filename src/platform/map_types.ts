@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 /**
  * The one map interface both map screens use; map_view.tsx (Google Maps) and map_view.web.tsx
  * (Leaflet) implement it.
@@ -40,8 +42,8 @@ export interface MapMarker {
 }
 
 /**
- * A group of nearby pins drawn as one round marker with their count; see map_clusters.ts for
- * how they are made.
+ * A group of nearby pins drawn as one round marker with their count; the fleet map screen makes
+ * them (screens/map/map_clusters.ts).
  */
 export interface MapCluster {
   /** Unique among the clusters of one map. */
@@ -122,6 +124,11 @@ export interface MapViewProps {
   onUserLocation?: (position: LatLng) => void;
   /** Called once, when the map can take camera moves. */
   onReady: (controller: MapController) => void;
+  /**
+   * Shown instead of the map where the build has none (a phone build without a Google Maps key
+   * for its platform): the screen's words, in the screen's style.
+   */
+  unavailable?: ReactNode;
 }
 
 /** Pin colour on the web and in tests: full saturation for a state, grey for none. */

@@ -8,6 +8,7 @@ import { renderInProviders, renderStack } from '../../test/helpers/render_in_pro
 import { AppLocalizationsEn as en } from '../l10n/app_localizations_en';
 import { AppLocalizationsFr as fr } from '../l10n/app_localizations_fr';
 import { UserPermission } from '../models/user_permission';
+import { MapArea } from '../screens/map/map_area';
 import { MapPage } from '../screens/map/map_page';
 import { Config } from '../utils/config';
 import { UserSave } from '../utils/user_save';
@@ -414,7 +415,8 @@ describe(`the map layer on ${Platform.OS}, built without a key for it`, () => {
   ])('shows the message instead of a Google map (%s)', (_, keys) => {
     buildWithKeys(keys);
     const onReady = jest.fn();
-    renderMap(onReady);
+    // As the map screens show it: they hand the layer the catalog's message.
+    renderInProviders(<MapArea initialCamera={camera} markers={pins} onReady={onReady} />);
     expect(screen.getByText(en.mapUnavailable)).toBeTruthy();
     expect(screen.queryByTestId('google-map')).toBeNull();
     expect(maps.map).toBeNull();
@@ -431,7 +433,7 @@ describe(`the map layer on ${Platform.OS}, built without a key for it`, () => {
 
   it('says it in French too', () => {
     buildWithKeys(null);
-    renderInProviders(<MapView initialCamera={camera} markers={[]} onReady={() => {}} />, {
+    renderInProviders(<MapArea initialCamera={camera} markers={[]} onReady={() => {}} />, {
       locale: 'fr',
     });
     expect(screen.getByText(fr.mapUnavailable)).toBeTruthy();

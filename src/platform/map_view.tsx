@@ -26,9 +26,7 @@ import NativeMapView, {
   type MarkerDragStartEndEvent,
   type UserLocationChangeEvent,
 } from 'react-native-maps';
-import { useL10n } from '../utils/l10n_context';
 import { log } from '../utils/log';
-import { textStyles } from '../utils/themes';
 import {
   CLUSTER_TOUCH_SIZE,
   clusterDiameter,
@@ -96,8 +94,10 @@ export function MapView(props: MapViewProps) {
   return googleMapsKeyBuiltIn() ? <GoogleMapView {...props} /> : <MapUnavailable {...props} />;
 }
 
-function MapUnavailable({ onReady }: MapViewProps) {
-  const l10n = useL10n();
+/** The map's code is part of the phone bundle: there is nothing to fetch again. */
+export function reloadMapView(): void {}
+
+function MapUnavailable({ onReady, unavailable }: MapViewProps) {
   const readied = useRef(false);
   useEffect(() => {
     // Ready once, as a real map is, StrictMode's second mount included.
@@ -108,14 +108,13 @@ function MapUnavailable({ onReady }: MapViewProps) {
   }, []);
   return (
     <View style={[StyleSheet.absoluteFill, styles.unavailable]} testID="map-unavailable">
-      <Text style={[textStyles.body1, styles.unavailableText]}>{l10n.mapUnavailable}</Text>
+      {unavailable}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   unavailable: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  unavailableText: { textAlign: 'center' },
   clusterTarget: { alignItems: 'center', justifyContent: 'center' },
   cluster: {
     alignItems: 'center',

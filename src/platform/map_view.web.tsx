@@ -1,6 +1,5 @@
 import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ChunkBoundary } from '../screens/kit/chunk_boundary';
 import type { MapViewProps } from './map_types';
 
 export type { LatLng, MapCamera, MapController, MapMarker, MapViewProps } from './map_types';
@@ -11,15 +10,19 @@ const makeLeaflet = () =>
   lazy(() => import('./leaflet_map_view').then((m) => ({ default: m.LeafletMapView })));
 let LeafletMapView = makeLeaflet();
 
-/** The map view of the web build: Leaflet, never react-native-maps (it has no web view). */
+/** After a failed fetch of the map's code: the next render of `MapView` fetches it again. */
+export function reloadMapView(): void {
+  LeafletMapView = makeLeaflet();
+}
+
+/**
+ * The map view of the web build: Leaflet, never react-native-maps (it has no web view). A failed
+ * fetch of Leaflet's code is thrown to the boundary around the map, which offers the retry.
+ */
 export function MapView(props: MapViewProps) {
   return (
-    <ChunkBoundary onRetry={() => (LeafletMapView = makeLeaflet())}>
-      {() => (
-        <Suspense fallback={<View style={StyleSheet.absoluteFill} testID="map-view-loading" />}>
-          <LeafletMapView {...props} />
-        </Suspense>
-      )}
-    </ChunkBoundary>
+    <Suspense fallback={<View style={StyleSheet.absoluteFill} testID="map-view-loading" />}>
+      <LeafletMapView {...props} />
+    </Suspense>
   );
 }

@@ -107,7 +107,7 @@ describe(`push services on ${Platform.OS}`, () => {
     firebaseApp.getApp.mockImplementationOnce(() => {
       throw new Error("No Firebase App '[DEFAULT]' has been created");
     });
-    const { initFirebase } = require('../utils/push') as typeof import('../utils/push');
+    const { initFirebase } = require('../services/push') as typeof import('../services/push');
     const { setSessionStartHook, startSessionServices } =
       require('../utils/session_start') as typeof import('../utils/session_start');
     setSessionStartHook(initFirebase);

@@ -1,5 +1,5 @@
 import { log } from './log';
-import { preferences, WrongTypeError } from './preferences';
+import { preferences, WrongTypeError } from '../platform/preferences';
 
 /** The toolkit's theme modes, in the order of their stored index. */
 export const themeModes = ['system', 'light', 'dark'] as const;

@@ -3,7 +3,7 @@ import { getPackageInfo } from '../platform/package_info';
 import { platformStoreLookup, type StoreLookup } from '../platform/store_lookup';
 import { deviceLanguageCode, deviceRegionCode } from './l10n_context';
 import { log } from './log';
-import { preferences } from './preferences';
+import { preferences } from '../platform/preferences';
 
 /**
  * The process-wide state of the store-update prompt: set up once, by the first screen that

@@ -1,7 +1,7 @@
 import { UserPermission, userPermissionFromIndex } from '../models/user_permission';
 import { secureStorage } from '../platform/secure_storage';
 import { addSecret, log } from './log';
-import { preferences, WrongTypeError } from './preferences';
+import { preferences, WrongTypeError } from '../platform/preferences';
 
 let current: UserSave | null = null;
 

@@ -112,6 +112,9 @@ export function dragEnd(id: string, at: LatLng): void {
   act(() => handler(at));
 }
 
+/** Nothing is fetched in jest. */
+export function reloadMapView(): void {}
+
 export function MapView(props: MapViewProps) {
   fakeMap.props = props;
   const readied = useRef(false);

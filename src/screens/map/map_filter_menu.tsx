@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { MapFilter } from '../../platform/map_clusters';
+import { MapFilter } from './map_clusters';
 import { useAppTheme } from '../../utils/app_theme';
 import { useL10n } from '../../utils/l10n_context';
 import { useAppBarForeground } from '../kit/app_bar';

@@ -5,8 +5,9 @@ import { MapPosition } from '../../models/map_position';
 import { stateHue } from '../../models/pin_hue';
 import type { Trash } from '../../models/trash';
 import { openDirections } from '../../platform/directions';
-import { pinLabel } from '../../platform/map_clusters';
-import { MapView, type LatLng, type MapController, type MapMarker } from '../../platform/map_view';
+import { MapArea } from './map_area';
+import { pinLabel } from './map_clusters';
+import type { LatLng, MapController, MapMarker } from '../../platform/map_view';
 import { api, type GeolocBody } from '../../utils/api';
 import { isInDarkMode, useAppTheme } from '../../utils/app_theme';
 import type { Connection } from '../../utils/http';
@@ -52,7 +53,7 @@ export function TrashMapPage({ trashId }: { trashId: number }) {
 
   return (
     <View style={styles.page} testID="trash-map-page">
-      <MapView
+      <MapArea
         initialCamera={DEFAULT_CAMERA}
         markers={markers}
         // Placing is for a bin without location (or not yet loaded); a located one is dragged.

@@ -3,7 +3,7 @@ import { startFakeServer, type FakeServer, type Reply } from '../../test/helpers
 import { consoleLines } from '../../test/setup/console_guard';
 import { UserPermission } from '../models/user_permission';
 import type { LocalNotification, PushMessage } from '../platform/push';
-import { Config } from './config';
+import { Config } from '../utils/config';
 import {
   highImportanceChannel,
   initFirebase,
@@ -11,8 +11,8 @@ import {
   prepareNotificationChannel,
 } from './push';
 import { initFirebase as initFirebaseWeb } from './push.web';
-import { setSessionStartHook, startSessionServices } from './session_start';
-import { UserSave } from './user_save';
+import { setSessionStartHook, startSessionServices } from '../utils/session_start';
+import { UserSave } from '../utils/user_save';
 
 /** The device services, replaced at the registration's boundary. */
 const mockPush = {

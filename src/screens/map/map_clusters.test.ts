@@ -1,7 +1,7 @@
-import { AppLocalizationsEn as en } from '../l10n/app_localizations_en';
-import { AppLocalizationsFr as fr } from '../l10n/app_localizations_fr';
-import { TrashState } from '../models/trash_state';
-import { decodeFleetLocations } from '../models/fleet_locations';
+import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
+import { AppLocalizationsFr as fr } from '../../l10n/app_localizations_fr';
+import { TrashState } from '../../models/trash_state';
+import { decodeFleetLocations } from '../../models/fleet_locations';
 import {
   CLUSTER_MAX_ZOOM,
   CLUSTER_THRESHOLD,
@@ -16,8 +16,8 @@ import {
   type FleetPoint,
   type FleetView,
 } from './map_clusters';
-import type { MapRegion } from './map_types';
-import { screenRegion } from '../../test/helpers/map_region';
+import type { MapRegion } from '../../platform/map_types';
+import { screenRegion } from '../../../test/helpers/map_region';
 
 const { empty, emptying, full } = TrashState;
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import { stateHue } from '../models/pin_hue';
-import { useL10n } from '../utils/l10n_context';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { stateHue } from '../../models/pin_hue';
+import { useL10n } from '../../utils/l10n_context';
 import {
   clusterLabel,
   FleetClusters,
@@ -12,7 +12,6 @@ import {
   type FleetPoint,
 } from './map_clusters';
 import {
-  MapView,
   type LatLng,
   type MapCamera,
   type MapCluster,
@@ -20,7 +19,8 @@ import {
   type MapMarker,
   type MapRegion,
   type MapRoute,
-} from './map_view';
+} from '../../platform/map_view';
+import { MapArea } from './map_area';
 
 export interface FleetMapViewProps {
   /** Read once, when the map is created. */
@@ -124,7 +124,7 @@ export function FleetMapView({
   }, []);
 
   return (
-    <MapView
+    <MapArea
       initialCamera={initialCamera}
       markers={markers}
       clusters={clusters}

@@ -9,9 +9,9 @@
  * the bins of a view costs a fraction of it. The grid is fixed to the world, not to the screen,
  * so panning keeps every cluster where it was.
  */
-import { fillIn, type AppLocalizations } from '../l10n/app_localizations';
-import { TrashState, TrashStateExtension } from '../models/trash_state';
-import type { LatLng, MapRegion } from './map_types';
+import { fillIn, type AppLocalizations } from '../../l10n/app_localizations';
+import { TrashState, TrashStateExtension } from '../../models/trash_state';
+import type { LatLng, MapRegion } from '../../platform/map_types';
 
 /**
  * Up to this many located bins, every bin is its own pin from the first frame and the camera

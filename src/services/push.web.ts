@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../utils/log';
 
 /** Browsers get no Firebase messaging in this app: the web build is for demos and tests. */
 export async function initFirebase(): Promise<void> {

@@ -1,10 +1,10 @@
 import { getDeviceId } from '../platform/device_info';
 import { getPackageInfo } from '../platform/package_info';
 import { pushPlatform, type ChannelSettings, type PushMessage } from '../platform/push';
-import { api } from './api';
-import { createConnection, HttpError } from './http';
-import { describeBody } from './response_log';
-import { log } from './log';
+import { api } from '../utils/api';
+import { createConnection, HttpError } from '../utils/http';
+import { describeBody } from '../utils/response_log';
+import { log } from '../utils/log';
 
 export const highImportanceChannel: ChannelSettings = {
   id: 'high_importance_channel',
