@@ -95,12 +95,18 @@ describe('DistanceMatrix', () => {
     fc.assert(
       fc.property(points, (pts) => {
         const dist = new DistanceMatrix(pts);
-        // Beyond a micrometre, or rounding at the scale of the globe.
+        // Beyond a micrometre, or rounding at the scale of the globe. Towards the antipode both
+        // forms take the arcsine of a value near 1, whose last bits they round apart: there
+        // each may move by a few units in the last place times 1 / cos(half the angle).
+        const radius = 6371008.8;
         let worst = 0;
         for (let i = 0; i < pts.length; i++) {
           for (let j = 0; j < pts.length; j++) {
             const exact = distanceM(pts[i], pts[j]);
-            worst = Math.max(worst, Math.abs(dist.at(i, j) - exact) - exact * 1e-12);
+            const nearAntipode =
+              (16 * radius * Number.EPSILON) /
+              Math.max(Math.abs(Math.cos(exact / (2 * radius))), 1e-9);
+            worst = Math.max(worst, Math.abs(dist.at(i, j) - exact) - exact * 1e-12 - nearAntipode);
           }
         }
         expect(worst).toBeLessThan(1e-6);
