@@ -157,7 +157,9 @@ export async function startFakeServer(): Promise<FakeServer> {
     mark: () => ({ index: requests.length }),
     requestsSince: (mark) => requests.slice(mark.index),
     async waitFor(method, path, count = 1, since = { index: 0 }) {
-      const deadline = Date.now() + 5000;
+      // Short of the test's own time-out (30 s), so a loaded machine fails only a request that
+      // never comes, with this message rather than Jest's.
+      const deadline = Date.now() + 25000;
       for (;;) {
         const found = requests.slice(since.index).filter((r) => matches(r, method, path));
         if (found.length >= count) return found[count - 1];

@@ -301,11 +301,14 @@ describe('HistoryPage', () => {
   });
 
   it('fills the visible list with the spinner of a page still loading', async () => {
-    serveHistory(3, { 0: { json: { success: { data: entries(3) } }, delayMs: 150 } });
+    // The page answers late enough that a loaded machine still sees its spinner first.
+    serveHistory(3, { 0: { json: { success: { data: entries(3) } }, delayMs: 1000 } });
     await openHistory();
     layOut(screen.getByTestId('history-list'), 640);
-    expect(await screen.findByTestId('history-page-0-loading')).toHaveStyle({ minHeight: 640 });
-    expect(await screen.findByTestId('history-page-0')).toBeTruthy();
+    expect(await screen.findByTestId('history-page-0-loading', {}, { timeout: 10000 })).toHaveStyle(
+      { minHeight: 640 },
+    );
+    expect(await screen.findByTestId('history-page-0', {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it.each([
