@@ -8,6 +8,7 @@ import {
   loginScreen,
   renderedIds,
   startHarness,
+  untilStill,
   waitForTiles,
   type Harness,
   type Role,
@@ -379,8 +380,16 @@ describe('home screen in the browser', () => {
     const other = (await renderedIds(page)).find((i) => i !== id)!;
     await page.getByTestId(`trash-tile-${other}`).click();
     await page.getByTestId('trash-frame').waitFor();
+    // The overlay draws only for a load that lasts, so the reload is known by its answer's end
+    // and the page coming to rest: a swipe made before the new list lands is closed by it.
+    const reloaded = page.waitForEvent(
+      'requestfinished',
+      (r) => r.method() === 'GET' && r.url() === `${h.url}/app/devices/26`,
+    );
     await page.getByTestId('frame-back').click();
+    await reloaded;
     await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+    await untilStill(page);
     await tile().waitFor();
     assert.deepEqual(await othersOpen(), []);
     await allClosed();
