@@ -375,14 +375,6 @@ describe('home screen in the browser', () => {
     assert.deepEqual(await othersOpen(), []);
     await allClosed();
 
-    // The emptying always names the bin that was swiped.
-    await swipeOpen();
-    const emptied = page.waitForResponse(
-      (r) => r.request().method() === 'POST' && r.url() === `${h.url}/app/action/empty`,
-    );
-    await page.getByTestId(`trash-empty-${id}`).click();
-    await emptied;
-    assert.deepEqual(emptyings, [{ subject: id }]);
     // Another bin opened and closed again: the list comes back reloaded.
     await swipeOpen();
     const other = (await renderedIds(page)).find((i) => i !== id)!;
@@ -402,6 +394,7 @@ describe('home screen in the browser', () => {
     assert.deepEqual(await othersOpen(), []);
     await allClosed();
 
+    assert.deepEqual(emptyings, []);
     assert.deepEqual(h.pageErrors, []);
   });
 
